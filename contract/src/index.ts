@@ -1,0 +1,72 @@
+import type { Static } from '@sinclair/typebox'
+import * as account from './account.ts'
+import * as fleet from './fleet.ts'
+import * as orders from './orders.ts'
+import * as publics from './publics.ts'
+import type { Detail, Dictionaries, Page } from './envelope.ts'
+import { Empty } from './schema.ts'
+
+export * from './envelope.ts'
+export * from './schema.ts'
+export * from './account.ts'
+export * from './publics.ts'
+export * from './orders.ts'
+export * from './fleet.ts'
+
+/**
+ * Every endpoint the app calls: its request schema (validated by the server) and
+ * the `data` of a successful answer.
+ */
+export const requestSchemas = {
+  '/App/Account/login': account.LoginRequest,
+  '/App/Account/register': account.RegisterRequest,
+  '/Publics/Common/getMobileCode': account.MobileCodeRequest,
+  '/App/Driver/get': account.DriverGetRequest,
+  '/App/User/userInfo': Empty,
+  '/App/Dictionary/getDictionary': publics.DictionaryRequest,
+  '/App/Order/list': orders.OrderListRequest,
+  '/App/Trip/list': orders.TripListRequest,
+  '/App/Trip/get': orders.TripGetRequest,
+  '/App/Trip/acceptOrder': orders.OrderCarRequest,
+  '/App/Trip/changeCar': orders.OrderCarRequest,
+  '/App/Trip/contactPassenger': orders.OrderIdRequest,
+  '/App/Trip/finishOrder': orders.FinishOrderRequest,
+  '/App/Trip/saveSignPaper': orders.SaveSignPaperRequest,
+  '/App/Trip/allotMember': orders.AllotMemberRequest,
+  '/App/Car/getCarSelection': Empty,
+  '/App/Car/list': fleet.FleetListRequest,
+  '/App/DriverMember/list': fleet.FleetListRequest,
+} as const
+
+type Nothing = Record<string, never> | [] | null
+
+export interface ResponseData {
+  '/App/Account/login': account.LoginData
+  '/App/Account/register': Nothing
+  '/Publics/Common/getMobileCode': Nothing
+  '/App/Driver/get': Detail<account.DriverRecord> & { dict?: Dictionaries }
+  '/App/User/userInfo': Detail<account.UserSummary>
+  '/App/Dictionary/getDictionary': { dict: Dictionaries }
+  '/App/Order/list': Page<orders.OrderRow>
+  '/App/Trip/list': Page<orders.OrderRow>
+  '/App/Trip/get': Detail<orders.TripDetail> & {
+    dict: Dictionaries
+    product_notice: orders.ProductNotice[]
+  }
+  '/App/Trip/acceptOrder': Nothing
+  '/App/Trip/changeCar': Nothing
+  '/App/Trip/contactPassenger': Nothing
+  '/App/Trip/finishOrder': Nothing
+  '/App/Trip/saveSignPaper': Nothing
+  '/App/Trip/allotMember': Nothing
+  '/App/Car/getCarSelection': { list: orders.CarSelectionEntry[] }
+  '/App/Car/list': Page<fleet.CarRecord>
+  '/App/DriverMember/list': Page<fleet.MemberRecord>
+}
+
+export type ApiPath = keyof typeof requestSchemas
+export type RequestOf<P extends ApiPath> = Static<(typeof requestSchemas)[P]>
+export type ResponseOf<P extends ApiPath> = ResponseData[P]
+
+/** The picture upload is multipart and stands apart from the JSON endpoints. */
+export const uploadPath = '/Publics/Upload/image'

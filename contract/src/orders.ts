@@ -1,0 +1,159 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { DictField, Id, OptionalDate, PageFields, Text } from './schema.ts'
+
+export const productTypes = ['jj', 'sj', 'ddjs', 'zybc', 'xlbc'] as const
+export type ProductType = (typeof productTypes)[number]
+
+/** 5 open, 10 accepted, 15 to be served, 20 awaiting settlement, 40 settled */
+export type ServiceStatus = 5 | 10 | 15 | 20 | 40
+
+const ProductTypeField = Type.Union(productTypes.map((code) => Type.Literal(code)))
+
+/** The filter record shared by the order hall and the trip lists. */
+const filterFields = {
+  days: Type.Optional(
+    Type.Array(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(7)]), {
+      maxItems: 8,
+    }),
+  ),
+  product_types: Type.Optional(Type.Array(ProductTypeField, { maxItems: 10 })),
+  car_types: Type.Optional(
+    Type.Array(Type.Union([Type.Literal('5'), Type.Literal('7'), Type.Literal('0')]), { maxItems: 6 }),
+  ),
+  from_city_ids: Type.Optional(Type.Array(Id, { maxItems: 50 })),
+  order_id: Type.Optional(Text(30)),
+  keyword: Type.Optional(Text(50)),
+  product_type: Type.Optional(Type.Union([Type.Literal(''), ProductTypeField])),
+  use_time_local_begin: Type.Optional(OptionalDate),
+  use_time_local_end: Type.Optional(OptionalDate),
+  ...PageFields,
+  dict: DictField,
+}
+
+export const OrderListRequest = Type.Object({
+  ...filterFields,
+  use_time_local: Type.Optional(Type.Array(OptionalDate, { maxItems: 2 })),
+})
+export type OrderListRequest = Static<typeof OrderListRequest>
+
+export const TripListRequest = Type.Object({
+  ...filterFields,
+  contact_passenger_time: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  tab_value: Type.Optional(
+    Type.Union([0, 31, 32, 33, 34, 35].map((value) => Type.Literal(value))),
+  ),
+})
+export type TripListRequest = Static<typeof TripListRequest>
+
+export const TripGetRequest = Type.Object({
+  order_id: Id,
+  dict: DictField,
+})
+export type TripGetRequest = Static<typeof TripGetRequest>
+
+export const OrderCarRequest = Type.Object({ order_id: Id, car_id: Id })
+export type OrderCarRequest = Static<typeof OrderCarRequest>
+
+export const OrderIdRequest = Type.Object({ order_id: Id })
+export type OrderIdRequest = Static<typeof OrderIdRequest>
+
+export const FinishOrderRequest = Type.Object({
+  order_id: Id,
+  sign_paper_url: Type.Optional(Text(0)),
+})
+export type FinishOrderRequest = Static<typeof FinishOrderRequest>
+
+export const SaveSignPaperRequest = Type.Object({
+  order_id: Id,
+  sign_paper_url: Text(8000),
+})
+export type SaveSignPaperRequest = Static<typeof SaveSignPaperRequest>
+
+export const AllotMemberRequest = Type.Object({ order_id: Id, car_id: Id, member_id: Id })
+export type AllotMemberRequest = Static<typeof AllotMemberRequest>
+
+/** One row of the order hall and the trip lists. */
+export interface OrderRow {
+  order_id: number
+  product_type: ProductType
+  car_type_id: number
+  driver_amount: string
+  from_address: string
+  to_address: string
+  use_time_local_str: string
+  flight_no: string
+  service_status: ServiceStatus
+  is_canceled: 0 | 1
+  is_contacted: 0 | 1
+}
+
+export interface AdditionalService {
+  name: string
+  count: number
+  unit: string
+}
+
+export interface OrderCar {
+  car_id: number
+  avatar: string
+  car_no: string
+  car_brand_name: string
+  car_version_name: string
+  car_type_name: string
+}
+
+export interface AssignedMember {
+  member_name: string
+  member_mobile: string
+  member_wechat: string
+  member_line: string
+  member_whatsapp: string
+  car_no: string
+}
+
+/** `data.detail` of `/App/Trip/get`. Guest fields appear only for the serving driver. */
+export interface TripDetail {
+  order_id: number
+  service_status: ServiceStatus
+  is_canceled: 0 | 1
+  driver_amount: string
+  product_type: ProductType
+  flight_no: string
+  use_time_local_str: string
+  days: number
+  car_type_name: string
+  adults: number
+  children: number
+  luggages: number
+  from_address: string
+  to_address: string
+  additional_list: AdditionalService[]
+  additions_info: string
+  service_remark: string
+  customer_name?: string
+  customer_area_code?: string
+  customer_mobile?: string
+  customer_spare_area_code?: string
+  customer_spare_mobile?: string
+  customer_wechat?: string
+  driver_type: number
+  member_id: number
+  car_id: number
+  detail_info: AssignedMember
+  contact_passenger_time: number
+  car?: OrderCar
+  sign_paper_hidden: boolean
+  sign_paper_url: string
+  sign_paper_status: number
+  sign_paper_remark: string
+  sign_paper_max: number
+}
+
+export interface ProductNotice {
+  title: string
+  content: string
+}
+
+export interface CarSelectionEntry extends OrderCar {
+  checked: 0 | 1
+}

@@ -1,0 +1,39 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Config {
+  host: string
+  port: number
+  /** Folder of the database file and the uploaded pictures. */
+  dataDir: string
+  /** Scheme and host under which pictures are served; empty means "as the request came in". */
+  publicUrl: string
+  /** Built app to serve at "/", or empty to serve the API alone. */
+  appDist: string
+  demoPassword: string
+  sessionIdleDays: number
+  uploadMaxBytes: number
+  logLevel: string
+}
+
+/** Every setting, read once from the environment, with defaults for the demo. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: toInt(env.PORT, 8080),
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    sessionIdleDays: toInt(env.SESSION_IDLE_DAYS, 30),
+    uploadMaxBytes: toInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
+
+function toInt(text: string | undefined, fallback: number): number {
+  const value = Number.parseInt(text ?? '', 10)
+  return Number.isFinite(value) ? value : fallback
+}

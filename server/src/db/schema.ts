@@ -1,0 +1,228 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface Database {
+  users: UsersTable
+  driver_profiles: DriverProfilesTable
+  user_service_cities: UserServiceCitiesTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  countries: CountriesTable
+  cities: CitiesTable
+  dictionaries: DictionariesTable
+  car_types: CarTypesTable
+  uploads: UploadsTable
+  cars: CarsTable
+  driver_members: DriverMembersTable
+  orders: OrdersTable
+  product_notices: ProductNoticesTable
+}
+
+export interface UsersTable {
+  user_id: Generated<number>
+  area_code: string
+  mobile: string
+  password_hash: string
+  name: string
+  avatar: string
+  created_at: number
+}
+
+export interface DriverProfilesTable {
+  user_id: number
+  /** 0 not applied, 3 under review, 1 approved, 2 refused */
+  apply_status: number
+  refuse_reason: string
+  /** key of the driverType dictionary; "" until the application says */
+  driver_type: string
+  sex: string
+  birthday: string
+  wechat: string
+  email: string
+  line: string
+  whatsapp: string
+  company_name: string
+  city_id: number
+  /** JSON list of language ids */
+  language_ids: string
+  updated_at: number
+}
+
+export interface UserServiceCitiesTable {
+  user_id: number
+  city_id: number
+  sort: number
+}
+
+export interface SessionsTable {
+  session_id: Generated<number>
+  user_id: number
+  /** SHA-256 of the token; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  last_used_at: number
+}
+
+export interface SmsCodesTable {
+  sms_code_id: Generated<number>
+  area_code: string
+  mobile: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  failed_attempts: number
+  used_at: number | null
+}
+
+export interface SmsOutboxTable {
+  message_id: Generated<number>
+  area_code: string
+  mobile: string
+  text: string
+  created_at: number
+}
+
+export interface CountriesTable {
+  country_id: number
+  name_chs: string
+  name_en: string
+  initial: string
+  sort: number
+}
+
+export interface CitiesTable {
+  city_id: number
+  country_id: number
+  name_chs: string
+  name_en: string
+  /** IANA time zone, for the "today" of orders in this city */
+  timezone: string
+  sort: number
+}
+
+export interface DictionariesTable {
+  dict_name: string
+  item_key: string
+  label: string
+  sort: number
+}
+
+export interface CarTypesTable {
+  car_type_id: number
+  name: string
+  seats: number
+  sort: number
+}
+
+export interface UploadsTable {
+  upload_id: Generated<number>
+  file_name: string
+  user_id: number
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface CarsTable {
+  car_id: Generated<number>
+  owner_id: number
+  car_no: string
+  car_brand_id: number
+  car_version_id: number
+  car_brand_name: string
+  car_version_name: string
+  car_type_id: number
+  car_color: string
+  car_color_name: string
+  booking_date: string
+  driving_license_expire_date: string
+  driving_license_url: string
+  insurance_expire_date: string
+  insurance_url: string
+  avatar: string
+  inner_url: string
+  trunk_url: string
+  /** 0 under review, 1 in use, 2 rejected */
+  apply_status: number
+  apply_refuse_reason: string
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface DriverMembersTable {
+  member_id: Generated<number>
+  owner_id: number
+  name: string
+  area_code: string
+  mobile: string
+  wechat: string
+  line: string
+  whatsapp: string
+  car_id: number | null
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface OrdersTable {
+  order_id: Generated<number>
+  product_type: string
+  car_type_id: number
+  city_id: number
+  /** Unix seconds */
+  use_time: number
+  /** YYYY-MM-DD in the city's time zone */
+  use_date_local: string
+  use_time_local_str: string
+  days: number
+  flight_no: string
+  adults: number
+  children: number
+  luggages: number
+  from_address: string
+  to_address: string
+  /** JSON list of { name, count, unit } */
+  additional_list: string
+  service_remark: string
+  customer_name: string
+  customer_area_code: string
+  customer_mobile: string
+  customer_spare_area_code: string
+  customer_spare_mobile: string
+  customer_wechat: string
+  driver_amount_cents: number
+  service_status: number
+  is_canceled: number
+  is_after_sale: number
+  driver_id: number | null
+  car_id: number | null
+  member_id: number | null
+  accepted_at: number | null
+  contact_passenger_time: number
+  finished_at: number | null
+  settled_at: number | null
+  /** upload file names joined by ";" */
+  sign_paper_files: string
+  /** 0 not reviewed, 1 approved, 2 rejected */
+  sign_paper_status: number
+  sign_paper_remark: string
+  sign_paper_max: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ProductNoticesTable {
+  notice_id: Generated<number>
+  product_type: string
+  title: string
+  content: string
+  sort: number
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type Order = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>
+export type OrderUpdate = Updateable<OrdersTable>
+export type Car = Selectable<CarsTable>
+export type NewCar = Insertable<CarsTable>
+export type Member = Selectable<DriverMembersTable>

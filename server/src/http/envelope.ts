@@ -1,0 +1,67 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { ApiResponse } from '@voyaro/contract'
+import { Refusal, Unauthorized } from './errors.ts'
+import { fieldLabel } from './field-labels.ts'
+
+export function envelope<D>(code: number, message: string, data: D): ApiResponse<D> {
+  return { code, message, data }
+}
+
+// The app judges answers by the envelope alone; the HTTP status mirrors it for operators.
+function answer(reply: FastifyReply, code: number, message: string) {
+  return reply.status(code === 401 ? 401 : code === 400 ? 400 : code === 404 ? 404 : 500).send(envelope(code, message, {}))
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** One short message for the first failing rule of a request schema. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求参数错误'
+  const path = issue.instancePath.split('/').filter(Boolean)
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    return `缺少参数：${fieldLabel(issue.params.missingProperty)}`
+  }
+  const field = path.find((part) => !/^\d+$/.test(part))
+  if (!field) return '请求格式错误'
+  if (issue.keyword === 'maxLength' || issue.keyword === 'maxItems') return `${fieldLabel(field)}过长`
+  return `${fieldLabel(field)}格式不正确`
+}
+
+/** Envelope for every answer: refusals, validation, unknown paths and unexpected faults. */
+export function registerEnvelope(app: FastifyInstance): void {
+  // Bodies are optional: a POST without one means the empty record.
+  app.removeContentTypeParser('application/json')
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) {
+      if (request.method === 'POST' && !request.headers['content-type']) request.body = {}
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return answer(reply, 400, error.message)
+    if (error instanceof Unauthorized) return answer(reply, 401, error.message)
+    if (error.validation) return answer(reply, 400, validationMessage(error.validation))
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return answer(reply, 400, '文件过大')
+    }
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      request.log.info({ code: error.code }, 'bad request')
+      return answer(reply, 400, '请求格式错误')
+    }
+    request.log.error({ err: error, reqId: request.id, method: request.method, url: request.url }, 'unexpected failure')
+    return answer(reply, 500, '系统错误')
+  })
+
+  app.setNotFoundHandler((request, reply) => answer(reply, 404, '接口不存在'))
+}

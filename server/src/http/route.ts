@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requestSchemas, type ApiPath, type RequestOf, type ResponseOf } from '@voyaro/contract'
+import type { AppContext } from '../context.ts'
+import { resolveSession, type SessionUser } from '../modules/account/sessions.ts'
+import { envelope } from './envelope.ts'
+import { Unauthorized } from './errors.ts'
+
+export interface Call<P extends ApiPath> {
+  body: RequestOf<P>
+  request: FastifyRequest
+}
+
+export interface AuthedCall<P extends ApiPath> extends Call<P> {
+  user: SessionUser
+}
+
+type Handler<C, P extends ApiPath> = (call: C) => Promise<ResponseOf<P>>
+
+/** The session of a request, from the `x-auth-token` header; throws Unauthorized without one. */
+export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser> {
+  const header = request.headers['x-auth-token']
+  const token = Array.isArray(header) ? header[0] : header
+  const user = await resolveSession(ctx.db, token ?? '', ctx.clock(), ctx.config.sessionIdleDays * 86400)
+  if (!user) throw new Unauthorized()
+  return user
+}
+
+/** The user that the route's session check found. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.sessionUser) throw new Unauthorized()
+  return request.sessionUser
+}
+
+/** Route option that checks the session before anything else of the request is read. */
+export function sessionCheck(ctx: AppContext) {
+  return async (request: FastifyRequest) => {
+    request.sessionUser = await requireUser(ctx, request)
+  }
+}
+
+/** A JSON endpoint for anyone: its request schema comes from the contract. */
+export function publicEndpoint<P extends ApiPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: Handler<Call<P>, P>,
+): void {
+  app.post(path, { schema: { body: requestSchemas[path] } }, async (request) => {
+    const data = await handler({ body: request.body as RequestOf<P>, request })
+    return envelope(200, 'success', data ?? {})
+  })
+}
+
+/**
+ * A JSON endpoint of the logged-in user. The session is checked before the body,
+ * so a caller without one learns nothing about the request format.
+ */
+export function userEndpoint<P extends ApiPath>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: P,
+  handler: Handler<AuthedCall<P>, P>,
+): void {
+  app.post(
+    path,
+    {
+      schema: { body: requestSchemas[path] },
+      onRequest: sessionCheck(ctx),
+    },
+    async (request) => {
+      const data = await handler({ body: request.body as RequestOf<P>, request, user: currentUser(request) })
+      return envelope(200, 'success', data ?? {})
+    },
+  )
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser?: SessionUser
+  }
+}

@@ -1,0 +1,82 @@
+import type { LoginData, LoginRequest, RegisterRequest } from '@voyaro/contract'
+import type { AppContext } from '../../context.ts'
+import { refuse } from '../../http/errors.ts'
+import { consumeSmsCode } from '../publics/sms-codes.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { normalizePhone } from './phone.ts'
+import { createSession } from './sessions.ts'
+import { findUserByPhone, userRecord } from './users.ts'
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 16
+
+export async function login(ctx: AppContext, body: LoginRequest): Promise<LoginData> {
+  const phone = normalizePhone(body.area_code, body.mobile)
+  const password = body.password ?? ''
+  if (!password) refuse('请输入密码')
+  const user = await findUserByPhone(ctx.db, phone)
+  const valid = await verifyPassword(user?.password_hash, password)
+  if (!user || !valid) refuse('手机号或密码错误')
+  const token = await createSession(ctx.db, user.user_id, ctx.clock())
+  return { token, detail: await userRecord(ctx.db, user.user_id) }
+}
+
+async function checkServiceCities(ctx: AppContext, ids: ReadonlyArray<number | string>): Promise<number[]> {
+  const unique = [...new Set(ids.map(Number))]
+  if (unique.length === 0) return []
+  const found = await ctx.db.selectFrom('cities').select('city_id').where('city_id', 'in', unique).execute()
+  if (found.length !== unique.length) refuse('服务城市不存在')
+  return unique
+}
+
+export async function register(ctx: AppContext, body: RegisterRequest): Promise<void> {
+  const phone = normalizePhone(body.area_code, body.mobile)
+  if (!String(body.mobile_code ?? '').trim()) refuse('请输入验证码')
+  const password = body.password ?? ''
+  if (!password) refuse('请输入登录密码')
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) refuse('密码长度为6-16位')
+  const cityIds = await checkServiceCities(ctx, body.service_city_ids ?? [])
+  if (await findUserByPhone(ctx.db, phone)) refuse('该手机号已注册，请直接登录')
+
+  await consumeSmsCode(ctx, phone, body.mobile_code)
+  const passwordHash = await hashPassword(password)
+  const now = ctx.clock()
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({ ...phone, password_hash: passwordHash, name: '', avatar: '', created_at: now })
+        .returning('user_id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('driver_profiles')
+        .values({
+          user_id: user.user_id,
+          apply_status: 0,
+          refuse_reason: '',
+          driver_type: '',
+          sex: '',
+          birthday: '',
+          wechat: '',
+          email: '',
+          line: '',
+          whatsapp: '',
+          company_name: '',
+          city_id: 0,
+          language_ids: '[]',
+          updated_at: now,
+        })
+        .execute()
+      if (cityIds.length) {
+        await trx
+          .insertInto('user_service_cities')
+          .values(cityIds.map((cityId, sort) => ({ user_id: user.user_id, city_id: cityId, sort })))
+          .execute()
+      }
+    })
+  } catch (error) {
+    // Two registrations of one number at once: the unique key lets exactly one through.
+    if (error instanceof Error && /UNIQUE/i.test(error.message)) refuse('该手机号已注册，请直接登录')
+    throw error
+  }
+}

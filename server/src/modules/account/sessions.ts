@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../../db/connection.ts'
+
+export interface SessionUser {
+  user_id: number
+  session_id: number
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+// The last-use stamp only needs minute precision; writing it on every call would
+// turn each read request into a write.
+const TOUCH_INTERVAL = 60
+
+/** Issues a random token; only its hash is stored. */
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .execute()
+  return token
+}
+
+/** The session's user, or null when the token is unknown or idle for longer than allowed. */
+export async function resolveSession(
+  db: Db,
+  token: string,
+  now: number,
+  idleSeconds: number,
+): Promise<SessionUser | null> {
+  if (!token || token.length > 200) return null
+  const tokenHash = hashToken(token)
+  const session = await db
+    .selectFrom('sessions')
+    .select(['session_id', 'user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!session) return null
+  if (session.last_used_at + idleSeconds < now) {
+    await db.deleteFrom('sessions').where('session_id', '=', session.session_id).execute()
+    return null
+  }
+  if (now - session.last_used_at >= TOUCH_INTERVAL) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', session.session_id).execute()
+  }
+  return { user_id: session.user_id, session_id: session.session_id }
+}
+
+export async function revokeSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('session_id', '=', sessionId).execute()
+}

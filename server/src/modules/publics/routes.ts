@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.ts'
+import { publicEndpoint, userEndpoint } from '../../http/route.ts'
+import { normalizePhone } from '../account/phone.ts'
+import { readDictionaries } from './dictionaries.ts'
+import { sendSmsCode } from './sms-codes.ts'
+
+export function publicsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  publicEndpoint(app, '/Publics/Common/getMobileCode', async ({ body }) => {
+    await sendSmsCode(ctx, normalizePhone(body.area_code, body.mobile))
+    return {}
+  })
+  userEndpoint(app, ctx, '/App/Dictionary/getDictionary', async ({ body }) => ({
+    dict: await readDictionaries(ctx.db, body.dict),
+  }))
+}

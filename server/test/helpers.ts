@@ -1,0 +1,89 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ApiPath, ApiResponse } from '@voyaro/contract'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import type { Db } from '../src/db/connection.ts'
+import { prepareDatabase } from '../src/db/open.ts'
+import { DEMO_AREA_CODE, DEMO_MOBILE } from '../src/db/seed/index.ts'
+
+export interface TestClock {
+  (): number
+  advance(seconds: number): void
+}
+
+export function testClock(start = Date.UTC(2026, 11, 22, 1, 0, 0) / 1000): TestClock {
+  let now = start
+  const clock = (() => now) as TestClock
+  clock.advance = (seconds) => void (now += seconds)
+  return clock
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  clock: TestClock
+  /** POST a JSON body (or raw text) and read the envelope. */
+  call<D = Record<string, unknown>>(path: ApiPath | string, body?: unknown, token?: string): Promise<ApiResponse<D>>
+  loginDemo(): Promise<string>
+  close(): Promise<void>
+}
+
+/** A fresh database in a temporary folder, migrated and seeded, behind the real app. */
+export async function startTestServer(options: { clock?: TestClock; config?: Partial<Config> } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-test-'))
+  const config: Config = { ...loadConfig({}), dataDir, appDist: '', demoPassword: 'demo1234', ...options.config }
+  const clock = options.clock ?? testClock()
+  const { db } = await prepareDatabase(config, clock)
+  const app = await buildApp({ config, db, clock, logger: false })
+
+  const call: TestServer['call'] = async (url, body = {}, token) => {
+    const raw = typeof body === 'string' || Buffer.isBuffer(body)
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-auth-token': token }) },
+      payload: raw ? body : JSON.stringify(body),
+    })
+    return response.json()
+  }
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    call,
+    async loginDemo() {
+      const answer = await call<{ token: string }>('/App/Account/login', {
+        area_code: DEMO_AREA_CODE,
+        mobile: DEMO_MOBILE,
+        password: 'demo1234',
+      })
+      if (answer.code !== 200) throw new Error(`demo login failed: ${answer.message}`)
+      return answer.data.token
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The latest SMS text sent to a number, as the operator's outbox holds it. */
+export async function lastSmsCode(db: Db, areaCode: string, mobile: string): Promise<string> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('area_code', '=', areaCode)
+    .where('mobile', '=', mobile)
+    .orderBy('message_id', 'desc')
+    .executeTakeFirstOrThrow()
+  const code = /\d{6}/.exec(row.text)?.[0]
+  if (!code) throw new Error('no code in the SMS text')
+  return code
+}
