@@ -39,9 +39,7 @@ export type OrderListRequest = Static<typeof OrderListRequest>
 export const TripListRequest = Type.Object({
   ...filterFields,
   contact_passenger_time: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-  tab_value: Type.Optional(
-    Type.Union([0, 31, 32, 33, 34, 35].map((value) => Type.Literal(value))),
-  ),
+  tab_value: Type.Optional(Type.Union([0, 31, 32, 33, 34, 35].map((value) => Type.Literal(value)))),
 })
 export type TripListRequest = Static<typeof TripListRequest>
 

@@ -23,7 +23,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
     port: toInt(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

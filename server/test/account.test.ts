@@ -57,7 +57,11 @@ describe('/App/Account/login', () => {
   })
 
   it('takes the area code as a number too, as the picker hands it over', async () => {
-    const answer = await server.call('/App/Account/login', { area_code: 86, mobile: '13800000000', password: 'demo1234' })
+    const answer = await server.call('/App/Account/login', {
+      area_code: 86,
+      mobile: '13800000000',
+      password: 'demo1234',
+    })
     expect(answer.code).toBe(200)
   })
 })
@@ -107,7 +111,11 @@ describe('/App/Account/register', () => {
         { city_id: 702, city_name: '大阪' },
       ],
     })
-    const stored = await server.db.selectFrom('users').select('password_hash').where('mobile', '=', newUser.mobile).executeTakeFirstOrThrow()
+    const stored = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('mobile', '=', newUser.mobile)
+      .executeTakeFirstOrThrow()
     expect(stored.password_hash).toMatch(/^\$argon2id\$/)
   })
 
@@ -123,7 +131,10 @@ describe('/App/Account/register', () => {
     const body = { ...newUser, mobile_code: code, password: 'secret12', service_city_ids: [] }
     expect((await server.call('/App/Account/register', body)).code).toBe(200)
     await server.db.deleteFrom('users').where('mobile', '=', newUser.mobile).execute()
-    expect(await server.call('/App/Account/register', body)).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+    expect(await server.call('/App/Account/register', body)).toMatchObject({
+      code: 400,
+      message: '验证码已失效，请重新获取',
+    })
   })
 
   it('refuses an expired code', async () => {
@@ -140,7 +151,9 @@ describe('/App/Account/register', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const messages: string[] = []
     for (let i = 0; i < 5; i++) {
-      messages.push((await server.call('/App/Account/register', { ...newUser, mobile_code: wrong, password: 'secret12' })).message)
+      messages.push(
+        (await server.call('/App/Account/register', { ...newUser, mobile_code: wrong, password: 'secret12' })).message,
+      )
     }
     expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     const right = await server.call('/App/Account/register', { ...newUser, mobile_code: code, password: 'secret12' })
@@ -157,7 +170,9 @@ describe('/App/Account/register', () => {
       const stale = await server.call('/App/Account/register', { ...newUser, mobile_code: first, password: 'secret12' })
       expect(stale.message).toBe('验证码错误')
     }
-    expect((await server.call('/App/Account/register', { ...newUser, mobile_code: second, password: 'secret12' })).code).toBe(200)
+    expect(
+      (await server.call('/App/Account/register', { ...newUser, mobile_code: second, password: 'secret12' })).code,
+    ).toBe(200)
   })
 
   it.each([
@@ -175,7 +190,10 @@ describe('/App/Account/register', () => {
     await server.call('/Publics/Common/getMobileCode', newUser)
     const code = await lastSmsCode(server.db, '86', newUser.mobile)
     const body = { ...newUser, mobile_code: code, password: 'secret12' }
-    const answers = await Promise.all([server.call('/App/Account/register', body), server.call('/App/Account/register', body)])
+    const answers = await Promise.all([
+      server.call('/App/Account/register', body),
+      server.call('/App/Account/register', body),
+    ])
     expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400])
     const users = await server.db.selectFrom('users').select('user_id').where('mobile', '=', newUser.mobile).execute()
     expect(users).toHaveLength(1)

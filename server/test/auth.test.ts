@@ -41,9 +41,17 @@ describe('session guard', () => {
   it('answers the driver record of the token holder', async () => {
     const token = await server.loginDemo()
     const answer = await server.call<{ detail: Record<string, unknown>; dict?: unknown }>('/App/Driver/get', {}, token)
-    expect(answer.data.detail).toMatchObject({ apply_status: 1, mobile: '13800000000', service_city_names: '东京,大阪,京都' })
+    expect(answer.data.detail).toMatchObject({
+      apply_status: 1,
+      mobile: '13800000000',
+      service_city_names: '东京,大阪,京都',
+    })
     expect(answer.data.dict).toBeUndefined()
-    const withDict = await server.call<{ dict: Record<string, unknown> }>('/App/Driver/get', { dict: 'driverType' }, token)
+    const withDict = await server.call<{ dict: Record<string, unknown> }>(
+      '/App/Driver/get',
+      { dict: 'driverType' },
+      token,
+    )
     expect(withDict.data.dict).toEqual({ driverType: { 1: '个人司导', 2: '车队司导', 3: '旅行社司导' } })
   })
 })
@@ -61,12 +69,27 @@ describe('/App/Dictionary/getDictionary', () => {
     expect(answer.data.dict.nothing).toEqual({})
   })
 
-  it.each(['carType', 'sex', 'driverType', 'cardType', 'education', 'job', 'language', 'overseasIdentity', 'carColor', 'financeAction', 'bankName', 'serviceStatus', 'productType'])(
-    'has labels for %s',
-    async (name) => {
-      const token = await server.loginDemo()
-      const answer = await server.call<{ dict: Record<string, Record<string, string>> }>('/App/Dictionary/getDictionary', { dict: name }, token)
-      expect(Object.keys(answer.data.dict[name]).length).toBeGreaterThan(1)
-    },
-  )
+  it.each([
+    'carType',
+    'sex',
+    'driverType',
+    'cardType',
+    'education',
+    'job',
+    'language',
+    'overseasIdentity',
+    'carColor',
+    'financeAction',
+    'bankName',
+    'serviceStatus',
+    'productType',
+  ])('has labels for %s', async (name) => {
+    const token = await server.loginDemo()
+    const answer = await server.call<{ dict: Record<string, Record<string, string>> }>(
+      '/App/Dictionary/getDictionary',
+      { dict: name },
+      token,
+    )
+    expect(Object.keys(answer.data.dict[name]).length).toBeGreaterThan(1)
+  })
 })

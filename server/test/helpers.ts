@@ -33,7 +33,9 @@ export interface TestServer {
 }
 
 /** A fresh database in a temporary folder, migrated and seeded, behind the real app. */
-export async function startTestServer(options: { clock?: TestClock; config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { clock?: TestClock; config?: Partial<Config> } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-test-'))
   const config: Config = { ...loadConfig({}), dataDir, appDist: '', demoPassword: 'demo1234', ...options.config }
   const clock = options.clock ?? testClock()

@@ -64,14 +64,19 @@ describe('/Publics/Upload/image', () => {
   })
 
   it('refuses a file that is not a picture, whatever its name', async () => {
-    expect(await upload('photo.jpg', Buffer.from('<script>alert(1)</script>'))).toMatchObject({ code: 400, message: '只能上传图片' })
+    expect(await upload('photo.jpg', Buffer.from('<script>alert(1)</script>'))).toMatchObject({
+      code: 400,
+      message: '只能上传图片',
+    })
   })
 
   it('refuses a file above the size limit', async () => {
     await server.close()
     server = await startTestServer({ config: { uploadMaxBytes: 1024 } })
     token = await server.loginDemo()
-    const big = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#123456' } }).png({ compressionLevel: 0 }).toBuffer()
+    const big = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#123456' } })
+      .png({ compressionLevel: 0 })
+      .toBuffer()
     const answer = await upload('big.png', big)
     expect(answer.code).toBe(400)
   })
@@ -81,7 +86,10 @@ describe('/Publics/Upload/image', () => {
   })
 
   it('refuses a form without the file part', async () => {
-    expect(await upload('car.jpg', await picture(10, 10), token, 'other')).toMatchObject({ code: 400, message: '请选择图片' })
+    expect(await upload('car.jpg', await picture(10, 10), token, 'other')).toMatchObject({
+      code: 400,
+      message: '请选择图片',
+    })
   })
 
   it.each(['../voyaro.db', 'abc.jpg', '%2e%2e%2fvoyaro.db'])('serves nothing for the name %s', async (name) => {

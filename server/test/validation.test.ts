@@ -24,7 +24,11 @@ const badBodies: Array<[string, string]> = [
 ]
 
 function fieldNames(): string[] {
-  return [...new Set(paths.flatMap((path) => Object.keys((requestSchemas[path] as { properties?: object }).properties ?? {})))]
+  return [
+    ...new Set(
+      paths.flatMap((path) => Object.keys((requestSchemas[path] as { properties?: object }).properties ?? {})),
+    ),
+  ]
 }
 
 describe.each(paths)('%s', (path) => {
@@ -45,7 +49,11 @@ describe.each(paths)('%s', (path) => {
 
 describe('request formats', () => {
   it('takes a missing body as the empty record', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/App/Driver/get', headers: { 'x-auth-token': token } })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/App/Driver/get',
+      headers: { 'x-auth-token': token },
+    })
     expect(response.json().code).toBe(200)
   })
 

@@ -9,7 +9,9 @@ export function envelope<D>(code: number, message: string, data: D): ApiResponse
 
 // The app judges answers by the envelope alone; the HTTP status mirrors it for operators.
 function answer(reply: FastifyReply, code: number, message: string) {
-  return reply.status(code === 401 ? 401 : code === 400 ? 400 : code === 404 ? 404 : 500).send(envelope(code, message, {}))
+  return reply
+    .status(code === 401 ? 401 : code === 400 ? 400 : code === 404 ? 404 : 500)
+    .send(envelope(code, message, {}))
 }
 
 interface ValidationIssue {

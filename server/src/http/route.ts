@@ -39,11 +39,7 @@ export function sessionCheck(ctx: AppContext) {
 }
 
 /** A JSON endpoint for anyone: its request schema comes from the contract. */
-export function publicEndpoint<P extends ApiPath>(
-  app: FastifyInstance,
-  path: P,
-  handler: Handler<Call<P>, P>,
-): void {
+export function publicEndpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<Call<P>, P>): void {
   app.post(path, { schema: { body: requestSchemas[path] } }, async (request) => {
     const data = await handler({ body: request.body as RequestOf<P>, request })
     return envelope(200, 'success', data ?? {})

@@ -19,7 +19,14 @@ const int = (table: Table, ...names: string[]) =>
   names.reduce((t, name) => t.addColumn(name, 'integer', (col) => col.notNull().defaultTo(0)), table)
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await text(withId(db, db.schema.createTable('users'), 'user_id'), 'area_code', 'mobile', 'password_hash', 'name', 'avatar')
+  await text(
+    withId(db, db.schema.createTable('users'), 'user_id'),
+    'area_code',
+    'mobile',
+    'password_hash',
+    'name',
+    'avatar',
+  )
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addUniqueConstraint('users_mobile_unique', ['area_code', 'mobile'])
     .execute()
@@ -60,19 +67,31 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
-  await int(text(withId(db, db.schema.createTable('sms_codes'), 'sms_code_id'), 'area_code', 'mobile', 'code_hash'), 'failed_attempts')
+  await int(
+    text(withId(db, db.schema.createTable('sms_codes'), 'sms_code_id'), 'area_code', 'mobile', 'code_hash'),
+    'failed_attempts',
+  )
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .addColumn('used_at', 'bigint')
     .execute()
-  await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['area_code', 'mobile', 'created_at']).execute()
+  await db.schema
+    .createIndex('sms_codes_mobile')
+    .on('sms_codes')
+    .columns(['area_code', 'mobile', 'created_at'])
+    .execute()
 
   await text(withId(db, db.schema.createTable('sms_outbox'), 'message_id'), 'area_code', 'mobile', 'text')
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
 
   await int(
-    text(db.schema.createTable('countries').addColumn('country_id', 'integer', (col) => col.primaryKey()), 'name_chs', 'name_en', 'initial'),
+    text(
+      db.schema.createTable('countries').addColumn('country_id', 'integer', (col) => col.primaryKey()),
+      'name_chs',
+      'name_en',
+      'initial',
+    ),
     'sort',
   ).execute()
 
@@ -96,7 +115,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('dictionaries_pk', ['dict_name', 'item_key'])
     .execute()
 
-  await int(text(db.schema.createTable('car_types').addColumn('car_type_id', 'integer', (col) => col.primaryKey()), 'name'), 'seats', 'sort').execute()
+  await int(
+    text(
+      db.schema.createTable('car_types').addColumn('car_type_id', 'integer', (col) => col.primaryKey()),
+      'name',
+    ),
+    'seats',
+    'sort',
+  ).execute()
 
   await int(text(withId(db, db.schema.createTable('uploads'), 'upload_id'), 'mime'), 'user_id', 'size')
     .addColumn('file_name', 'text', (col) => col.notNull().unique())
@@ -104,7 +130,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
 
   await text(
-    int(withId(db, db.schema.createTable('cars'), 'car_id'), 'owner_id', 'car_brand_id', 'car_version_id', 'car_type_id', 'apply_status'),
+    int(
+      withId(db, db.schema.createTable('cars'), 'car_id'),
+      'owner_id',
+      'car_brand_id',
+      'car_version_id',
+      'car_type_id',
+      'apply_status',
+    ),
     'car_no',
     'car_brand_name',
     'car_version_name',
@@ -184,10 +217,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('updated_at', 'bigint', (col) => col.notNull())
     .execute()
-  await db.schema.createIndex('orders_hall').on('orders').columns(['service_status', 'is_canceled', 'use_time']).execute()
+  await db.schema
+    .createIndex('orders_hall')
+    .on('orders')
+    .columns(['service_status', 'is_canceled', 'use_time'])
+    .execute()
   await db.schema.createIndex('orders_driver').on('orders').columns(['driver_id', 'use_time']).execute()
 
-  await int(text(withId(db, db.schema.createTable('product_notices'), 'notice_id'), 'product_type', 'title', 'content'), 'sort').execute()
+  await int(
+    text(withId(db, db.schema.createTable('product_notices'), 'notice_id'), 'product_type', 'title', 'content'),
+    'sort',
+  ).execute()
 
   // SQLite needs no sequences; orders start at a number that reads like an order number.
   if (!isPostgres(db)) await sql`insert into sqlite_sequence (name, seq) values ('orders', 260000)`.execute(db)

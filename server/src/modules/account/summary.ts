@@ -8,7 +8,9 @@ export async function userSummary(db: Db, userId: number): Promise<UserSummary> 
   const counts = await db
     .selectFrom('orders')
     .select([
-      sql<number>`coalesce(sum(case when is_canceled = 0 and service_status in (10, 15) then 1 else 0 end), 0)`.as('to_service'),
+      sql<number>`coalesce(sum(case when is_canceled = 0 and service_status in (10, 15) then 1 else 0 end), 0)`.as(
+        'to_service',
+      ),
       sql<number>`coalesce(sum(is_canceled), 0)`.as('canceled'),
       sql<number>`coalesce(sum(case when service_status = 20 then 1 else 0 end), 0)`.as('to_settle'),
       sql<number>`coalesce(sum(case when service_status = 40 then 1 else 0 end), 0)`.as('settled'),

@@ -4,5 +4,7 @@ import { userEndpoint } from '../../http/route.ts'
 import { userSummary } from './summary.ts'
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  userEndpoint(app, ctx, '/App/User/userInfo', async ({ user }) => ({ detail: await userSummary(ctx.db, user.user_id) }))
+  userEndpoint(app, ctx, '/App/User/userInfo', async ({ user }) => ({
+    detail: await userSummary(ctx.db, user.user_id),
+  }))
 }

@@ -1,0 +1,38 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles/theme.css'
+import App from './App.vue'
+import { browserHistory, initialUrl } from './platform/browser-history.ts'
+import { device } from './platform/device.ts'
+import { initLayout } from './platform/layout.ts'
+import { createNavigator, installNavigator } from './platform/navigator.ts'
+import { createRouteResolver, ENTRY_URL } from './routes.ts'
+import { isApiFailure } from './utility/request.ts'
+
+initLayout(device().systemInfo())
+
+const navigator = createNavigator({
+  resolve: createRouteResolver(),
+  history: browserHistory(),
+  onTopChange: (screen) => device().setStatusBarStyle(screen.options.dark ? 'dark' : 'light'),
+})
+installNavigator(navigator)
+
+const app = createApp(App)
+// A failed call has already told the user why; a screen that does not catch it is done.
+app.config.errorHandler = (error, _instance, info) => {
+  if (!isApiFailure(error)) console.error(info, error)
+}
+window.addEventListener('unhandledrejection', (event) => {
+  if (isApiFailure(event.reason)) event.preventDefault()
+})
+app.mount('#app')
+
+document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'app hidden' : 'app shown'))
+
+void navigator.navigateTo(initialUrl(ENTRY_URL)).then(() => {
+  const launch = document.getElementById('launch')
+  if (!launch) return
+  launch.style.opacity = '0'
+  setTimeout(() => launch.remove(), 200)
+})

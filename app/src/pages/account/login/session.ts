@@ -1,0 +1,25 @@
+import type { InjectionKey } from 'vue'
+import type { LoginData } from '@voyaro/contract'
+import { removeStorage, setStorage } from '../../../platform/storage.ts'
+import { ENTRY_URL, LOGIN_ROUTE } from '../../../routes.ts'
+
+/** What the login screen offers its two forms. */
+export interface LoginTop {
+  activeId: number
+}
+
+export const LoginTopKey: InjectionKey<LoginTop> = Symbol('login-top')
+
+/** Keeps the session of a successful login; a password is never kept. */
+export function storeSession(mobile: string, data: LoginData): void {
+  setStorage('mobile', mobile)
+  removeStorage('password')
+  setStorage('token', data.token)
+  setStorage('userInfo', data.detail)
+}
+
+/** Where a successful login continues: the screen that asked, or home. */
+export function afterLoginUrl(redirect: string): string {
+  if (!redirect || redirect === `/${LOGIN_ROUTE}`) return ENTRY_URL
+  return redirect
+}

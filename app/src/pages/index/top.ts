@@ -1,0 +1,25 @@
+import type { InjectionKey } from 'vue'
+
+/** What the home container offers its tab components. */
+export interface HomeTop {
+  tabIndex: number
+  refreshNum: number
+}
+
+export const HomeTopKey: InjectionKey<HomeTop> = Symbol('home-top')
+
+export const tabs = [
+  { label: '接单', icon: 'order' },
+  { label: '行程', icon: 'trip' },
+  { label: '消息', icon: 'message' },
+  { label: '我的', icon: 'my' },
+] as const
+
+/** The tab a query's `index` asks for; 0 when absent or not a tab. */
+export function tabIndexOf(index: string | undefined): number {
+  const value = Number.parseInt(index ?? '', 10)
+  return value >= 0 && value < tabs.length ? value : 0
+}
+
+/** The application is approved only at 1, also when the record says "1". */
+export const isApproved = (applyStatus: unknown) => Number(applyStatus) === 1

@@ -1,0 +1,33 @@
+import { inject, watch } from 'vue'
+import { HomeTopKey, type HomeTop } from './top.ts'
+
+export interface HomeTabHandlers {
+  /** the driver switched to this tab from another one */
+  entered?: () => void
+  /** the home screen was shown again while this tab is current */
+  refreshed?: () => void
+}
+
+/**
+ * Follows the home container a tab component stands in. Standing alone (as its own
+ * route) a tab has no container and reacts to nothing.
+ */
+export function useHomeTab(index: number, handlers: HomeTabHandlers): HomeTop | undefined {
+  const top = inject(HomeTopKey, undefined)
+  if (!top) return undefined
+  watch(
+    () => top.tabIndex,
+    (now) => {
+      if (now === index) handlers.entered?.()
+    },
+  )
+  watch(
+    () => top.refreshNum,
+    (now, before) => {
+      // The first show comes right after the container built its tabs, which loaded then.
+      if (before === 0) return
+      if (top.tabIndex === index) handlers.refreshed?.()
+    },
+  )
+  return top
+}

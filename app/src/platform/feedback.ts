@@ -1,0 +1,10 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+
+/** The toast's own duration, used where no duration is asked for. */
+export const DEFAULT_TOAST_MS = 1500
+
+/** A text toast without icon. */
+export function toast(message: string, duration = 2000): void {
+  showToast({ message, duration, type: 'text', wordBreak: 'break-word' })
+}

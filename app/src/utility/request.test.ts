@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { fakeApi, ok, type FakeApi } from '../../test/fake-api.ts'
+import { openApp } from '../../test/screens.ts'
+import { setStorage, getStorage } from '../platform/storage.ts'
+import { post, upload } from './request.ts'
+import { useDevice, browserDevice } from '../platform/device.ts'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('../platform/feedback.ts', () => ({ toast, DEFAULT_TOAST_MS: 1500 }))
+
+let api: FakeApi
+beforeEach(() => {
+  localStorage.clear()
+  toast.mockClear()
+  api = fakeApi().install()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+/** Settles a call into what a caller would see. */
+async function outcome(promise: Promise<unknown>) {
+  const pending = Symbol('pending')
+  const result = await Promise.race([
+    promise.then(
+      () => 'success',
+      () => 'failure',
+    ),
+    new Promise((resolve) => setTimeout(() => resolve(pending), 20)),
+  ])
+  return result === pending ? 'pending' : result
+}
+
+describe('post', () => {
+  it.each([
+    [{ code: 200, message: 'x', data: {} }, null, 'success'],
+    [{ code: 202, message: 'x', data: {} }, null, 'success'],
+    [{ code: 400, message: '订单已被抢', data: {} }, ['订单已被抢', 2000], 'failure'],
+    [{ code: 500, message: '服务繁忙', data: {} }, ['服务繁忙', 2000], 'failure'],
+    [{ code: 403, message: '不给看', data: {} }, ['系统错误', 2000], 'failure'],
+    [{ code: 0, message: 'zero', data: {} }, ['系统错误', 2000], 'failure'],
+    [{ message: 'no code', data: {} }, ['系统错误', 2000], 'failure'],
+  ])('answer %j shows %j and ends in %s', async (answer, shown, expected) => {
+    api.on('/App/Driver/get', answer as never)
+    expect(await outcome(post('/App/Driver/get', {}))).toBe(expected)
+    expect(toast.mock.calls).toEqual(shown ? [shown] : [])
+  })
+
+  it('judges by the envelope, not the HTTP status', async () => {
+    api.fetch.mockResolvedValueOnce(new Response(JSON.stringify(ok({ detail: 1 })), { status: 500 }))
+    await expect(post('/App/Driver/get', {})).resolves.toMatchObject({ code: 200, data: { detail: 1 } })
+  })
+
+  it('treats an answer that is not JSON as a system error', async () => {
+    api.fetch.mockResolvedValueOnce(new Response('<html>Bad gateway</html>', { status: 200 }))
+    expect(await outcome(post('/App/Driver/get', {}))).toBe('failure')
+    expect(toast).toHaveBeenCalledWith('系统错误', 2000)
+  })
+
+  it('sends the stored token, and an empty header without one', async () => {
+    await post('/App/Driver/get', {})
+    setStorage('token', 'abc')
+    await post('/App/Trip/get', { order_id: 7, dict: 'serviceStatus' })
+    expect(api.calls.map((call) => [call.path, call.headers['x-auth-token'], call.body])).toEqual([
+      ['/App/Driver/get', '', {}],
+      ['/App/Trip/get', 'abc', { order_id: 7, dict: 'serviceStatus' }],
+    ])
+  })
+
+  it('sends the empty record without params', async () => {
+    await post('/App/Car/getCarSelection')
+    expect(api.calls[0].body).toEqual({})
+  })
+
+  it('fails quietly when no answer arrives, writing "fail" to the log', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    api.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    expect(await outcome(post('/App/Driver/get', {}))).toBe('failure')
+    expect(log).toHaveBeenCalledWith('fail')
+    expect(toast).not.toHaveBeenCalled()
+    log.mockRestore()
+  })
+})
+
+describe('code 401', () => {
+  const Detail = defineComponent({ render: () => h('div', 'detail') })
+
+  it('drops the token and replaces the top screen by login with its route, never settling', async () => {
+    setStorage('token', 'expired')
+    setStorage('userInfo', { name: 'kept' })
+    const app = await openApp({ 'pages/trip/order-detail': Detail }, '/pages/index/index')
+    await app.navigator.navigateTo('/pages/trip/order-detail?order_id=7')
+    api.on('/App/Trip/get', { code: 401, message: 'x', data: {} })
+
+    expect(await outcome(post('/App/Trip/get', { order_id: 7 }))).toBe('pending')
+    await app.settle()
+    expect(getStorage('token')).toBeUndefined()
+    expect(getStorage('userInfo')).toEqual({ name: 'kept' })
+    expect(toast.mock.calls).toEqual([['请先登录', 1500]])
+    expect(app.stack()).toEqual([
+      { route: 'pages/index/index', query: {} },
+      { route: 'pages/account/login/login', query: { redirect: '/pages/trip/order-detail' } },
+    ])
+    app.unmount()
+  })
+
+  it('opens the login screen once for several calls at once, keeping the first route', async () => {
+    const app = await openApp({}, '/pages/index/index')
+    api.on('/App/Order/list', { code: 401, message: '', data: {} })
+    api.on('/App/Trip/list', { code: 401, message: '', data: {} })
+    api.on('/App/Driver/get', { code: 401, message: '', data: {} })
+    void post('/App/Order/list', {})
+    void post('/App/Trip/list', {})
+    void post('/App/Driver/get', {})
+    await app.settle()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    await app.settle()
+    expect(app.stack()).toEqual([{ route: 'pages/account/login/login', query: { redirect: '/pages/index/index' } }])
+    expect(toast).toHaveBeenCalledTimes(1)
+    app.unmount()
+  })
+})
+
+describe('upload', () => {
+  beforeEach(() => {
+    useDevice({ ...browserDevice, readLocalFile: async () => new Blob(['jpeg bytes'], { type: 'image/jpeg' }) })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    useDevice(browserDevice)
+    vi.restoreAllMocks()
+  })
+
+  it('joins file_url and file_name with exactly one "/"', async () => {
+    api.on('/Publics/Upload/image', ok({ detail: { file_url: 'A/b', file_name: 'c.jpg' } }))
+    await expect(upload('blob:picked')).resolves.toBe('A/b/c.jpg')
+  })
+
+  it('sends one file part named file with the token', async () => {
+    setStorage('token', 'tok')
+    api.on('/Publics/Upload/image', ok({ detail: { file_url: 'u', file_name: 'n.jpg' } }))
+    await upload('blob:picked')
+    const init = api.fetch.mock.calls[0][1] as RequestInit
+    expect(new Headers(init.headers).get('x-auth-token')).toBe('tok')
+    const form = init.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+  })
+
+  it.each([
+    ['an answer without detail', () => new Response(JSON.stringify({ code: 400, message: '只能上传图片', data: {} }))],
+    ['an answer that is not JSON', () => new Response('oops')],
+  ])('fails silently on %s', async (_, response) => {
+    api.fetch.mockResolvedValueOnce(response())
+    expect(await outcome(upload('blob:picked'))).toBe('failure')
+    expect(toast).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,128 @@
+import {
+  uploadPath,
+  type ApiPath,
+  type ApiResponse,
+  type RequestOf,
+  type ResponseOf,
+  type UploadDetail,
+} from '@voyaro/contract'
+import { device } from '../platform/device.ts'
+import { ApiFailure, isApiFailure } from '../platform/failure.ts'
+import { DEFAULT_TOAST_MS, toast } from '../platform/feedback.ts'
+import { redirectTo, topScreen } from '../platform/navigator.ts'
+import { getStorage, removeStorage } from '../platform/storage.ts'
+import { LOGIN_ROUTE } from '../routes.ts'
+
+/** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
+export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/, '')
+
+export const TIMEOUT_MS = 60000
+
+export { ApiFailure, isApiFailure }
+
+const token = () => {
+  const value = getStorage<unknown>('token')
+  return typeof value === 'string' ? value : ''
+}
+
+let loginPending = false
+
+/** A 401 sends the user to log in and returns them to this route afterwards. */
+function requireLogin(): void {
+  const screen = topScreen()
+  removeStorage('token')
+  // Several calls meet 401 together (the home screen sends three): open the login screen
+  // once, keeping the first screen as the one to return to.
+  if (loginPending || screen?.route === LOGIN_ROUTE) return
+  loginPending = true
+  toast('请先登录', DEFAULT_TOAST_MS)
+  const redirect = `/${screen?.route ?? 'pages/index/index'}`
+  void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`).finally(() => {
+    loginPending = false
+  })
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+async function send(url: string, init: RequestInit): Promise<string> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    return await response.text()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Sends one JSON request and judges the answer by its envelope alone (the HTTP status is
+ * not examined). Resolves with the envelope on code 200 or 202; rejects with an ApiFailure
+ * after showing the reason; on code 401 it opens the login screen and never settles.
+ */
+export async function post<P extends ApiPath>(path: P, params?: RequestOf<P>): Promise<ApiResponse<ResponseOf<P>>> {
+  let text: string
+  try {
+    text = await send(apiUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token() },
+      body: JSON.stringify(params ?? {}),
+    })
+  } catch (error) {
+    console.log('fail')
+    throw new ApiFailure('network failure', undefined, error)
+  }
+
+  let answer: ApiResponse<ResponseOf<P>> | undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object') answer = parsed as ApiResponse<ResponseOf<P>>
+  } catch {
+    // judged below like an answer without a code
+  }
+  const code = Number(answer?.code)
+  if (code === 200 || code === 202) return answer as ApiResponse<ResponseOf<P>>
+  if (code === 401) {
+    requireLogin()
+    return never()
+  }
+  if (code === 400 || code === 500) {
+    const message = typeof answer?.message === 'string' && answer.message ? answer.message : '系统错误'
+    toast(message, 2000)
+  } else {
+    toast('系统错误', 2000)
+  }
+  throw new ApiFailure(`code ${answer?.code ?? 'missing'}`, answer)
+}
+
+/**
+ * Uploads one picked picture and resolves with the address the backend stored it at.
+ * Failures of any kind are silent: the screen keeps the picture it had.
+ */
+export async function upload(localPath: string): Promise<string> {
+  const url = apiUrl + uploadPath
+  console.log(url)
+  let text: string
+  try {
+    const form = new FormData()
+    form.append('file', await device().readLocalFile(localPath), fileNameOf(localPath))
+    text = await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
+  } catch (error) {
+    throw new ApiFailure('upload failed', undefined, error)
+  }
+  let detail: Partial<UploadDetail> | undefined
+  try {
+    detail = (JSON.parse(text) as ApiResponse<{ detail?: UploadDetail }>)?.data?.detail
+  } catch {
+    detail = undefined
+  }
+  if (!detail || typeof detail.file_url !== 'string' || typeof detail.file_name !== 'string') {
+    throw new ApiFailure('unusable upload answer')
+  }
+  return `${detail.file_url}/${detail.file_name}`
+}
+
+function fileNameOf(path: string): string {
+  const name = path.split(/[\\/]/).pop() ?? ''
+  return /\.\w+$/.test(name) ? name : 'image.jpg'
+}

@@ -1,0 +1,55 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import App from '../src/App.vue'
+import { createNavigator, installNavigator, type HistoryPort } from '../src/platform/navigator.ts'
+import { parseUrl } from '../src/platform/url.ts'
+import { screenTable } from '../src/routes.ts'
+
+/** A stand-in for screens a test does not render: shows its route. */
+export const stubScreen = (route: string) =>
+  defineComponent({ name: 'StubScreen', render: () => h('div', { class: 'stub' }, route) })
+
+/** A history that keeps the addresses the navigator showed. */
+export function memoryHistory() {
+  const shown: string[] = []
+  let back: (() => boolean) | undefined
+  const port: HistoryPort = {
+    show: (url) => void shown.push(url),
+    listen: (handler) => void (back = handler),
+  }
+  return { port, shown, pressBack: () => back?.() ?? false }
+}
+
+/**
+ * The app with a real navigator whose routes resolve to the given components (others to
+ * stubs), opened at `url`.
+ */
+export async function openApp(screens: Record<string, Component>, url: string) {
+  const history = memoryHistory()
+  const navigator = createNavigator({
+    resolve: async (route) => ({ component: screens[route] ?? stubScreen(route), options: screenTable[route] ?? {} }),
+    history: history.port,
+  })
+  installNavigator(navigator)
+  const wrapper = mount(App, { attachTo: document.body })
+  await navigator.navigateTo(url)
+  await flushPromises()
+  return {
+    wrapper,
+    navigator,
+    history,
+    routes: () => navigator.stack.map((screen) => screen.route),
+    top: () => navigator.top(),
+    /** Routes and queries of the stack, bottom first. */
+    stack: () => navigator.stack.map((screen) => ({ route: screen.route, query: screen.query })),
+    async settle() {
+      await flushPromises()
+      await flushPromises()
+    },
+    unmount() {
+      wrapper.unmount()
+    },
+  }
+}
+
+export const routeOf = (url: string) => parseUrl(url).route

@@ -1,0 +1,58 @@
+// The operator's commands: npm run admin -- <command> [arguments]
+import { loadConfig } from '../config.ts'
+import { systemClock } from '../context.ts'
+import { prepareDatabase } from '../db/open.ts'
+import type { Db } from '../db/connection.ts'
+import { accountCommands } from './account-commands.ts'
+
+export interface CommandContext {
+  db: Db
+  now: number
+  out: (line: string) => void
+}
+
+export interface Command {
+  usage: string
+  summary: string
+  run(ctx: CommandContext, args: string[]): Promise<void>
+}
+
+/** A mistake of the operator's: printed without a stack trace. */
+export class UsageError extends Error {}
+
+export const commands: Record<string, Command> = {
+  ...accountCommands,
+}
+
+function help(out: (line: string) => void): void {
+  out('Usage: npm run admin -- <command> [arguments]\n')
+  for (const [name, command] of Object.entries(commands))
+    out(`  ${`${name} ${command.usage}`.padEnd(52)} ${command.summary}`)
+}
+
+export async function runAdmin(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    help(out)
+    return name && name !== 'help' ? 1 : 0
+  }
+  const config = loadConfig()
+  const { db } = await prepareDatabase(config, systemClock)
+  try {
+    await command.run({ db, now: systemClock(), out }, args)
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      out(error.message)
+      return 1
+    }
+    throw error
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runAdmin(process.argv.slice(2))
+}
