@@ -28,4 +28,9 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Tests build small stand-in components inline.
+    files: ['**/*.test.ts', '**/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 )

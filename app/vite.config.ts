@@ -26,5 +26,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's components import their styles; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -17,7 +17,9 @@ process.once('SIGINT', close)
 process.once('SIGTERM', close)
 
 await app.listen({ host: config.host, port: config.port })
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
+const bound = app.server.address()
+const port = typeof bound === 'object' && bound ? bound.port : config.port
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
 const passwordNote = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : config.demoPassword
 console.log(`
 Voyaro driver app: ${address}

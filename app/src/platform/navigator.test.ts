@@ -1,0 +1,130 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { openApp, stubScreen } from '../../test/screens.ts'
+import { createNavigator } from './navigator.ts'
+import { onHide, onLoad, onShow, onUnload } from './screen.ts'
+import { useTimers } from './timers.ts'
+
+/** A screen that writes its hooks into a shared log and counts its own taps. */
+function loggingScreen(name: string, log: string[]) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () => h('button', { class: name, onClick: () => taps.value++ }, `${name} ${taps.value}`)
+    },
+  })
+}
+
+let app: Awaited<ReturnType<typeof openApp>> | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.useRealTimers()
+})
+
+describe('screen stack', () => {
+  it('pushes, replaces and goes back with the hooks in order', async () => {
+    const log: string[] = []
+    app = await openApp(
+      { 'pages/a': loggingScreen('a', log), 'pages/b': loggingScreen('b', log), 'pages/c': loggingScreen('c', log) },
+      '/pages/a',
+    )
+    await app.navigator.navigateTo('/pages/b?order_id=7&data=%7B%22x%22%3A1%7D')
+    await flushPromises()
+    await app.navigator.redirectTo('/pages/c')
+    await flushPromises()
+    await app.navigator.navigateBack()
+    await flushPromises()
+    expect(log).toEqual([
+      'a load {}',
+      'a show',
+      'a hide',
+      'b load {"order_id":"7","data":"{\\"x\\":1}"}',
+      'b show',
+      'b unload',
+      'c load {}',
+      'c show',
+      'c unload',
+      'a show',
+    ])
+    expect(app.routes()).toEqual(['pages/a'])
+  })
+
+  it('keeps two instances of one route apart, each with its own state', async () => {
+    const log: string[] = []
+    app = await openApp({ 'pages/index/index': loggingScreen('home', log) }, '/pages/index/index')
+    await app.wrapper.find('button.home').trigger('click')
+    await app.navigator.navigateTo('/pages/index/index?index=3')
+    await flushPromises()
+    const buttons = app.wrapper.findAll('button.home')
+    expect(buttons.map((button) => button.text())).toEqual(['home 1', 'home 0'])
+    expect(app.wrapper.findAll('.screen').map((screen) => screen.classes('screen--hidden'))).toEqual([true, false])
+    await app.navigator.navigateBack()
+    await flushPromises()
+    expect(app.wrapper.findAll('button.home').map((button) => button.text())).toEqual(['home 1'])
+  })
+
+  it('shows the top address and goes back on the browser back button, leaving on the quit screen', async () => {
+    const log: string[] = []
+    app = await openApp(
+      { 'pages/index/index': loggingScreen('home', log), 'pages/b': loggingScreen('b', log) },
+      '/pages/index/index',
+    )
+    await app.navigator.navigateTo('/pages/b?x=1')
+    await flushPromises()
+    expect(app.history.shown).toEqual(['/pages/index/index', '/pages/b?x=1'])
+    expect(app.history.pressBack()).toBe(true)
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    await app.navigator.navigateTo('/pages/b')
+    await app.navigator.navigateTo('/pages/index/index')
+    await flushPromises()
+    // The home screen is the quit screen even with screens below it.
+    expect(app.history.pressBack()).toBe(false)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/b', 'pages/index/index'])
+  })
+
+  it('never pops the last screen', async () => {
+    app = await openApp({}, '/pages/trip/order-detail?order_id=1')
+    await app.navigator.navigateBack(5)
+    expect(app.routes()).toEqual(['pages/trip/order-detail'])
+    expect(app.history.pressBack()).toBe(false)
+  })
+
+  it('runs moves in call order even when a later screen loads faster', async () => {
+    const navigator = createNavigator({
+      resolve: (route) =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ component: stubScreen(route), options: {} }), route === 'pages/slow' ? 30 : 0),
+        ),
+    })
+    await Promise.all([navigator.navigateTo('/pages/slow'), navigator.navigateTo('/pages/fast')])
+    expect(navigator.stack.map((screen) => screen.route)).toEqual(['pages/slow', 'pages/fast'])
+  })
+
+  it('cancels the timers of a screen when it leaves the stack', async () => {
+    vi.useFakeTimers()
+    const fired: string[] = []
+    const Timed = defineComponent({
+      setup() {
+        const timers = useTimers()
+        timers.after(1000, () => fired.push('after'))
+        timers.every(500, () => fired.push('every'))
+        return () => h('div', 'timed')
+      },
+    })
+    app = await openApp({ 'pages/timed': Timed }, '/pages/a')
+    await app.navigator.navigateTo('/pages/timed')
+    await flushPromises()
+    vi.advanceTimersByTime(600)
+    await app.navigator.navigateBack()
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    expect(fired).toEqual(['every'])
+  })
+})
