@@ -1,0 +1,41 @@
+// npm test: typecheck, lint, unit and component tests, server tests, browser tests.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function run(title, command, args, options = {}) {
+  console.log(`\n▶ ${title}`)
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.status !== 0) {
+    console.error(`\n✖ ${title} failed`)
+    process.exit(result.status ?? 1)
+  }
+}
+
+const found = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0
+
+function ensureChromium() {
+  if (process.env.CHROMIUM || ['chromium', 'chromium-browser', 'google-chrome'].some(found)) return
+  if (process.getuid?.() === 0 && found('apt-get')) {
+    run('installing Chromium (Debian package chromium)', 'sh', [
+      '-c',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null',
+    ])
+    return
+  }
+  console.error(
+    '\n✖ The browser tests need Chromium on PATH. Install it (Debian/Ubuntu: sudo apt-get install chromium),\n' +
+      '  or set CHROMIUM to the path of a Chromium or Chrome binary.',
+  )
+  process.exit(1)
+}
+
+ensureChromium()
+run('typecheck', 'npm', ['run', 'typecheck'])
+run('lint', 'npm', ['run', 'lint'])
+run('app: unit and component tests', 'npx', ['vitest', 'run', '--root', 'app'])
+run('server tests', 'npx', ['vitest', 'run', '--root', 'server'])
+run('browser tests (Chromium)', 'npx', ['vitest', 'run', '--root', 'e2e'])
+console.log('\n✔ all tests passed')
