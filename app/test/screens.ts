@@ -13,11 +13,15 @@ export const stubScreen = (route: string) =>
 export function memoryHistory() {
   const shown: string[] = []
   let back: (() => boolean) | undefined
+  let open: ((url: string) => void) | undefined
   const port: HistoryPort = {
     show: (url) => void shown.push(url),
-    listen: (handler) => void (back = handler),
+    listen: (onBack, onOpen) => {
+      back = onBack
+      open = onOpen
+    },
   }
-  return { port, shown, pressBack: () => back?.() ?? false }
+  return { port, shown, pressBack: () => back?.() ?? false, enter: (url: string) => open?.(url) }
 }
 
 /**

@@ -15,22 +15,34 @@ export function browserHistory(): HistoryPort {
       currentUrl = url
       window.history.replaceState(GUARD, '', `#${url}`)
     },
-    listen(back) {
+    listen(back, open) {
       if (window.history.state?.voyaro !== 'top') {
         window.history.replaceState({ voyaro: 'base' }, '', window.location.href)
         window.history.pushState(GUARD, '', window.location.href)
       }
       window.addEventListener('popstate', (event) => {
         if (event.state?.voyaro === 'top') return
-        if (back()) window.history.pushState(GUARD, '', `#${currentUrl}`)
-        else window.history.back()
+        const typed = event.state === null ? addressOf(window.location.hash) : ''
+        if (typed && typed !== currentUrl) {
+          // An address typed or followed by hand opens that screen on top.
+          window.history.replaceState(GUARD, '', `#${typed}`)
+          open(typed)
+        } else if (back()) {
+          window.history.pushState(GUARD, '', `#${currentUrl}`)
+        } else {
+          window.history.back()
+        }
       })
     },
   }
 }
 
+function addressOf(hash: string): string {
+  const url = hash.replace(/^#/, '')
+  return url.startsWith('/pages/') ? url : ''
+}
+
 /** The screen the address asks for, e.g. "#/pages/trip/order-detail?order_id=7". */
 export function initialUrl(fallback: string): string {
-  const hash = window.location.hash.replace(/^#/, '')
-  return hash.startsWith('/pages/') ? hash : fallback
+  return addressOf(window.location.hash) || fallback
 }

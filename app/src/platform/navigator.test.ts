@@ -89,6 +89,16 @@ describe('screen stack', () => {
     expect(app.routes()).toEqual(['pages/index/index', 'pages/b', 'pages/index/index'])
   })
 
+  it('opens an address the user enters on top', async () => {
+    app = await openApp({}, '/pages/index/index')
+    app.history.enter('/pages/trip/order-detail?order_id=9')
+    await app.settle()
+    expect(app.stack()).toEqual([
+      { route: 'pages/index/index', query: {} },
+      { route: 'pages/trip/order-detail', query: { order_id: '9' } },
+    ])
+  })
+
   it('never pops the last screen', async () => {
     app = await openApp({}, '/pages/trip/order-detail?order_id=1')
     await app.navigator.navigateBack(5)

@@ -40,8 +40,11 @@ export interface Screen {
 export interface HistoryPort {
   /** The top screen changed: show its address. */
   show(url: string): void
-  /** Calls `back` when the user goes back; it answers false when the app is to be left. */
-  listen(back: () => boolean): void
+  /**
+   * Calls `back` when the user goes back (it answers false when the app is to be left),
+   * and `open` when the user enters the address of a screen.
+   */
+  listen(back: () => boolean, open: (url: string) => void): void
 }
 
 export interface NavigatorOptions {
@@ -156,12 +159,15 @@ export function createNavigator(options: NavigatorOptions) {
     },
   }
 
-  options.history?.listen(() => {
-    const screen = top()
-    if (!screen || screen.options.quit || stack.length <= 1) return false
-    void navigator.navigateBack(1)
-    return true
-  })
+  options.history?.listen(
+    () => {
+      const screen = top()
+      if (!screen || screen.options.quit || stack.length <= 1) return false
+      void navigator.navigateBack(1)
+      return true
+    },
+    (url) => void navigator.navigateTo(url),
+  )
 
   return navigator
 }
