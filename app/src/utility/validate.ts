@@ -1,0 +1,57 @@
+/** One line of a form's rule table. */
+export interface Rule {
+  field: string
+  /** text: a string; number: a finite number (digit text is not one); array: a list */
+  type: 'text' | 'number' | 'array'
+  required?: boolean
+  /** text length limits */
+  minLength?: number
+  maxLength?: number
+  /** number value limits */
+  min?: number
+  max?: number
+  /** list length limits */
+  minCount?: number
+  maxCount?: number
+  /** for text */
+  pattern?: RegExp
+  message: string
+}
+
+const isEmpty = (value: unknown) =>
+  value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0)
+
+function passes(value: unknown, rule: Rule): boolean {
+  if (isEmpty(value)) return !rule.required
+  switch (rule.type) {
+    case 'text': {
+      if (typeof value !== 'string') return false
+      const length = [...value].length
+      if (rule.minLength !== undefined && length < rule.minLength) return false
+      if (rule.maxLength !== undefined && length > rule.maxLength) return false
+      return !rule.pattern || new RegExp(rule.pattern.source, rule.pattern.flags.replace('g', '')).test(value)
+    }
+    case 'number': {
+      if (typeof value !== 'number' || !Number.isFinite(value)) return false
+      if (rule.min !== undefined && value < rule.min) return false
+      return rule.max === undefined || value <= rule.max
+    }
+    case 'array': {
+      if (!Array.isArray(value)) return false
+      if (rule.minCount !== undefined && value.length < rule.minCount) return false
+      return rule.maxCount === undefined || value.length <= rule.maxCount
+    }
+  }
+}
+
+/**
+ * Checks the record against the rules in table order and answers the message of the first
+ * rule that fails, or null when all pass. An empty field that is not required passes.
+ */
+export function validate(record: object, rules: readonly Rule[]): string | null {
+  const values = record as Record<string, unknown>
+  for (const rule of rules) {
+    if (!passes(values[rule.field], rule)) return rule.message
+  }
+  return null
+}
