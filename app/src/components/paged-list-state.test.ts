@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import {
+  beginPage,
+  initialPaging,
+  isLastPage,
+  pageArrived,
+  pageFailed,
+  restartPaging,
+  type PageResult,
+} from './paged-list-state.ts'
+
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
+const page = (list: number[], total: number | string): PageResult<number> => ({ list, total })
+
+describe('isLastPage', () => {
+  it.each([
+    ['10 rows of 1 page', 1, 10, 1, true],
+    ['10 rows of 3 pages', 1, 10, 3, false],
+    ['page 3 of 3', 3, 10, 3, true],
+    ['fewer rows than the page size', 1, 9, 3, true],
+    ['no rows', 1, 0, 0, true],
+    ['a page count given as text', 2, 10, '3', false],
+    ['a page past the count', 4, 10, 3, true],
+  ])('%s', (_, number, received, total, expected) => {
+    expect(isLastPage(number, 10, received, total)).toBe(expected)
+  })
+})
+
+describe('paging', () => {
+  /** Runs page loads in order; each step is a page answer or "fail". */
+  function run(steps: Array<PageResult<number> | 'fail' | 'restart'>) {
+    const state = initialPaging<number>()
+    for (const step of steps) {
+      if (step === 'restart') {
+        restartPaging(state)
+        continue
+      }
+      const ticket = beginPage(state)
+      if (step === 'fail') pageFailed(state, ticket)
+      else pageArrived(state, ticket, step, 10)
+    }
+    return state
+  }
+
+  it.each([
+    ['a full page of 1 ends the list', [page(rows(1, 10), 1)], 10, 2, true],
+    ['a full page of 3 goes on with page 2', [page(rows(1, 10), 3)], 10, 2, false],
+    ['later pages append', [page(rows(1, 10), 3), page(rows(11, 10), 3), page(rows(21, 4), 3)], 24, 4, true],
+    [
+      'a restart keeps the rows until page 1 arrives',
+      [page(rows(1, 10), 3), page(rows(11, 10), 3), 'restart'],
+      20,
+      1,
+      false,
+    ],
+    ['page 1 after a restart replaces the rows', [page(rows(1, 10), 3), 'restart', page([7], 1)], 1, 2, true],
+  ] as const)('%s', (_, steps, count, next, finished) => {
+    const state = run([...steps])
+    expect([state.rows.length, state.page, state.finished, state.loading]).toEqual([count, next, finished, false])
+  })
+
+  it('a failed page keeps the rows and is asked for again', () => {
+    const state = run([page(rows(1, 10), 3), 'fail'])
+    expect([state.rows, state.page, state.error, state.finished]).toEqual([rows(1, 10), 2, true, false])
+    pageArrived(state, beginPage(state), page(rows(11, 10), 3), 10)
+    expect([state.rows.length, state.page, state.error]).toEqual([20, 3, false])
+  })
+
+  it('drops the answer to a page asked for before a restart', () => {
+    const state = run([page(rows(1, 10), 3)])
+    const stale = beginPage(state)
+    restartPaging(state)
+    const fresh = beginPage(state)
+    pageArrived(state, fresh, page([100, 101], 1), 10)
+    pageArrived(state, stale, page(rows(11, 10), 3), 10)
+    pageFailed(state, stale)
+    expect([state.rows, state.finished, state.error]).toEqual([[100, 101], true, false])
+  })
+})

@@ -1,0 +1,77 @@
+/** What a screen answers for one page: its rows and the number of pages there are. */
+export interface PageResult<T> {
+  list: T[]
+  total: number | string
+}
+
+export type PageLoader<T> = (page: number, pageSize: number) => Promise<PageResult<T>>
+
+/** What a screen may ask of its paged list. */
+export interface PagedListHandle {
+  /** Back to page 1 and load it; the rows are replaced when the answer arrives. */
+  reload(): void
+  scrollToTop(): void
+}
+
+export const DEFAULT_PAGE_SIZE = 10
+
+/** A page is the last when it is short or its number has reached the page count. */
+export function isLastPage(page: number, pageSize: number, received: number, total: number | string): boolean {
+  return received < pageSize || page >= Number(total)
+}
+
+export interface PagingState<T> {
+  rows: T[]
+  /** the page the next load asks for */
+  page: number
+  loading: boolean
+  finished: boolean
+  error: boolean
+  /** raised by every restart, so that answers asked for before it are dropped */
+  generation: number
+}
+
+/** One page on its way: which page, asked for in which generation. */
+export interface PageTicket {
+  page: number
+  generation: number
+}
+
+export function initialPaging<T>(): PagingState<T> {
+  return { rows: [], page: 1, loading: false, finished: false, error: false, generation: 0 }
+}
+
+/** Marks the next page as loading and hands out its ticket. */
+export function beginPage<T>(state: PagingState<T>): PageTicket {
+  state.loading = true
+  state.error = false
+  return { page: state.page, generation: state.generation }
+}
+
+const isCurrent = <T>(state: PagingState<T>, ticket: PageTicket) => ticket.generation === state.generation
+
+/** Page 1 replaces the rows, later pages append. Answers of an earlier generation change nothing. */
+export function pageArrived<T>(state: PagingState<T>, ticket: PageTicket, result: PageResult<T>, pageSize: number) {
+  if (!isCurrent(state, ticket)) return
+  const list = Array.isArray(result.list) ? result.list : []
+  state.rows = ticket.page === 1 ? list : [...state.rows, ...list]
+  state.finished = isLastPage(ticket.page, pageSize, list.length, result.total)
+  state.page = ticket.page + 1
+  state.loading = false
+}
+
+/** A failed page keeps the rows and stays the page to ask for on the next try. */
+export function pageFailed<T>(state: PagingState<T>, ticket: PageTicket) {
+  if (!isCurrent(state, ticket)) return
+  state.loading = false
+  state.error = true
+}
+
+/** Back to page 1; the rows stay on screen until page 1 arrives. */
+export function restartPaging<T>(state: PagingState<T>) {
+  state.generation += 1
+  state.page = 1
+  state.finished = false
+  state.error = false
+  state.loading = false
+}
