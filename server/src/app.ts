@@ -8,9 +8,13 @@ import type { Db } from './db/connection.ts'
 import { registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
+import { carRoutes } from './modules/car/routes.ts'
 import { driverRoutes } from './modules/driver/routes.ts'
+import { memberRoutes } from './modules/member/routes.ts'
+import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
+import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
 
 export interface BuildOptions {
@@ -47,6 +51,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app, ctx)
   driverRoutes(app, ctx)
   publicsRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  tripRoutes(app, ctx)
+  carRoutes(app, ctx)
+  memberRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
   const dist = options.config.appDist

@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts'
 import type { Clock } from '../../context.ts'
 import type { Db } from '../connection.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
+import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
 import { carTypes, countries, dictionaries } from './reference.ts'
 
 export const DEMO_AREA_CODE = '86'
@@ -55,7 +56,7 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
   const existing = await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst()
   if (existing) return false
   const now = clock()
-  const passwordHash = await hashPassword(config.demoPassword)
+  const [passwordHash, pictures] = await Promise.all([hashPassword(config.demoPassword), renderDemoPictures(now)])
   await db.transaction().execute(async (trx) => {
     const { user_id } = await trx
       .insertInto('users')
@@ -92,6 +93,7 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
       .insertInto('user_service_cities')
       .values([701, 702, 703].map((city_id, sort) => ({ user_id, city_id, sort })))
       .execute()
+    await seedDemoWorld(trx, { userId: user_id, now, dataDir: config.dataDir, pictures })
   })
   return true
 }

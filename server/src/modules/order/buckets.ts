@@ -1,0 +1,32 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+
+/** A condition on an order row, usable in where clauses and aggregate filters alike. */
+export type OrderCondition = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
+
+/** What the hall offers: open, not cancelled, nobody serves it. */
+export const openInHall: OrderCondition = (eb) =>
+  eb.and([eb('orders.service_status', '=', 5), eb('orders.is_canceled', '=', 0), eb('orders.driver_id', 'is', null)])
+
+/**
+ * The states a driver's orders are counted and listed by. The profile's counts and the
+ * tabs of the order list must agree, so both read them from here.
+ */
+export const tripBuckets = {
+  toService: (eb) => eb.and([eb('orders.is_canceled', '=', 0), eb('orders.service_status', 'in', [10, 15])]),
+  canceled: (eb) => eb('orders.is_canceled', '=', 1),
+  toSettle: (eb) => eb('orders.service_status', '=', 20),
+  settled: (eb) => eb('orders.service_status', '=', 40),
+  afterSale: (eb) => eb('orders.is_after_sale', '=', 1),
+} satisfies Record<string, OrderCondition>
+
+export type TripBucket = keyof typeof tripBuckets
+
+/** `tab_value` of the order list; 0 is every order of the driver. */
+export const bucketOfTab: Partial<Record<number, TripBucket>> = {
+  31: 'toService',
+  32: 'canceled',
+  33: 'toSettle',
+  34: 'settled',
+  35: 'afterSale',
+}

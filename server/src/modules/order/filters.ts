@@ -1,0 +1,129 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { OrderListRequest, TripListRequest } from '@voyaro/contract'
+import type { Db } from '../../db/connection.ts'
+import { contains } from '../../db/like.ts'
+import type { Database } from '../../db/schema.ts'
+import { toId } from '../../http/ids.ts'
+import type { OrderCondition } from './buckets.ts'
+import { addDays, localDate } from './local-time.ts'
+
+export type OrderFilter = Omit<OrderListRequest, 'use_time_local'> &
+  Partial<Pick<OrderListRequest, 'use_time_local'>> &
+  Partial<Pick<TripListRequest, 'contact_passenger_time'>>
+
+/**
+ * Whose data a keyword may search: the hall matches order numbers only, so typing a
+ * guest's name or number there tells nothing about which order it belongs to.
+ */
+export type KeywordScope = 'hall' | 'own'
+
+// Day tags as offsets from the city's today, both ends included.
+const dayRanges: Record<number, [number, number]> = { 1: [0, 0], 2: [1, 1], 3: [0, 2], 7: [0, 6] }
+
+/** The union of the chosen day tags as few ranges as possible. */
+export function dayOffsetRanges(days: readonly number[]): Array<[number, number]> {
+  const ranges = days
+    .map((day) => dayRanges[day])
+    .filter(Boolean)
+    .sort((a, b) => a[0] - b[0])
+  const merged: Array<[number, number]> = []
+  for (const [from, to] of ranges) {
+    const last = merged[merged.length - 1]
+    if (last && from <= last[1] + 1) last[1] = Math.max(last[1], to)
+    else merged.push([from, to])
+  }
+  return merged
+}
+
+async function dayCondition(db: Db, days: readonly number[], now: number): Promise<OrderCondition | null> {
+  const ranges = dayOffsetRanges(days)
+  if (ranges.length === 0) return null
+  const cities = await db.selectFrom('cities').select(['city_id', 'timezone']).execute()
+  const citiesByZone = new Map<string, number[]>()
+  for (const city of cities) citiesByZone.set(city.timezone, [...(citiesByZone.get(city.timezone) ?? []), city.city_id])
+  // "Today" is a different date in Tokyo and in Los Angeles at the same instant.
+  return (eb) =>
+    eb.or(
+      [...citiesByZone].flatMap(([zone, cityIds]) => {
+        const today = localDate(now, zone)
+        return ranges.map(([from, to]) =>
+          eb.and([
+            eb('orders.city_id', 'in', cityIds),
+            eb('orders.use_date_local', '>=', addDays(today, from)),
+            eb('orders.use_date_local', '<=', addDays(today, to)),
+          ]),
+        )
+      }),
+    )
+}
+
+const seatConditions: Record<string, (eb: ExpressionBuilder<Database, 'car_types'>) => ReturnType<OrderCondition>> = {
+  '5': (eb) => eb('car_types.seats', '=', 5),
+  '7': (eb) => eb('car_types.seats', '=', 7),
+  '0': (eb) => eb('car_types.seats', 'not in', [5, 7]),
+}
+
+function keywordCondition(keyword: string, scope: KeywordScope): OrderCondition {
+  const digits = /^\d+$/.test(keyword) ? keyword : ''
+  const phone = keyword.replace(/[\s+.\-()]/g, '')
+  return (eb) => {
+    const matches = digits ? [contains('orders.order_id', digits)] : []
+    if (scope === 'own') {
+      matches.push(contains('orders.customer_name', keyword), contains('orders.customer_wechat', keyword))
+      if (/^\d{3,}$/.test(phone)) {
+        matches.push(contains('orders.customer_mobile', phone), contains('orders.customer_spare_mobile', phone))
+      }
+    }
+    return eb.or(matches)
+  }
+}
+
+/** The where conditions of a filter record, as the filter sheet's labels mean them. */
+export async function filterConditions(
+  db: Db,
+  filter: OrderFilter,
+  now: number,
+  scope: KeywordScope,
+): Promise<OrderCondition[]> {
+  const conditions: OrderCondition[] = []
+  const days = await dayCondition(db, filter.days ?? [], now)
+  if (days) conditions.push(days)
+
+  const productType = filter.product_type
+  if (productType) conditions.push((eb) => eb('orders.product_type', '=', productType))
+  const productTypes = filter.product_types ?? []
+  if (productTypes.length) conditions.push((eb) => eb('orders.product_type', 'in', productTypes))
+
+  const seats = [...new Set(filter.car_types ?? [])]
+  if (seats.length) {
+    conditions.push((eb) =>
+      eb(
+        'orders.car_type_id',
+        'in',
+        eb
+          .selectFrom('car_types')
+          .select('car_types.car_type_id')
+          .where((types) => types.or(seats.map((seat) => seatConditions[seat](types)))),
+      ),
+    )
+  }
+
+  const cityIds = (filter.from_city_ids ?? []).map(toId)
+  if (cityIds.length) conditions.push((eb) => eb('orders.city_id', 'in', cityIds))
+
+  const orderNumber = filter.order_id?.trim()
+  if (orderNumber)
+    conditions.push((eb) => eb('orders.order_id', '=', toId(/^\d+$/.test(orderNumber) ? orderNumber : 0)))
+
+  const keyword = filter.keyword?.trim()
+  if (keyword) conditions.push(keywordCondition(keyword, scope))
+
+  // The hall sends the range twice: as the pair `use_time_local` and as its two ends.
+  const begin = filter.use_time_local_begin || filter.use_time_local?.[0] || ''
+  const end = filter.use_time_local_end || filter.use_time_local?.[1] || ''
+  if (begin) conditions.push((eb) => eb('orders.use_date_local', '>=', begin))
+  if (end) conditions.push((eb) => eb('orders.use_date_local', '<=', end))
+
+  if (filter.contact_passenger_time === 1) conditions.push((eb) => eb('orders.contact_passenger_time', '=', 0))
+  return conditions
+}

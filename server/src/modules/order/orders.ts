@@ -1,0 +1,159 @@
+import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
+import type { Db } from '../../db/connection.ts'
+import type { NewOrder, Order } from '../../db/schema.ts'
+import type { OrderCondition } from './buckets.ts'
+import { localDate, localTimeText } from './local-time.ts'
+
+export const charterKinds: readonly string[] = ['zybc', 'xlbc']
+
+/** Money is kept in cents and shown with two decimals. */
+export const amountText = (cents: number) => (cents / 100).toFixed(2)
+
+/** Sheets an order takes: one per charter day and one spare; transfers two. */
+export function signPaperMaxFor(productType: string, days: number): number {
+  return charterKinds.includes(productType) ? Math.min(Math.max(days, 1), 8) + 1 : 2
+}
+
+export interface OrderInput {
+  product_type: ProductType
+  city_id: number
+  car_type_id: number
+  use_time: number
+  days?: number
+  flight_no?: string
+  adults: number
+  children?: number
+  luggages?: number
+  from_address: string
+  to_address: string
+  additional_list?: AdditionalService[]
+  service_remark?: string
+  customer_name: string
+  customer_area_code: string
+  customer_mobile: string
+  customer_spare_area_code?: string
+  customer_spare_mobile?: string
+  customer_wechat?: string
+  driver_amount_cents: number
+}
+
+/** The row of a new open order; local date and time are fixed from the city's time zone. */
+export function newOrderValues(input: OrderInput, timeZone: string, now: number): NewOrder {
+  const days = input.days ?? 0
+  return {
+    product_type: input.product_type,
+    car_type_id: input.car_type_id,
+    city_id: input.city_id,
+    use_time: input.use_time,
+    use_date_local: localDate(input.use_time, timeZone),
+    use_time_local_str: localTimeText(input.use_time, timeZone),
+    days,
+    flight_no: input.flight_no ?? '',
+    adults: input.adults,
+    children: input.children ?? 0,
+    luggages: input.luggages ?? 0,
+    from_address: input.from_address,
+    to_address: input.to_address,
+    additional_list: JSON.stringify(input.additional_list ?? []),
+    service_remark: input.service_remark ?? '',
+    customer_name: input.customer_name,
+    customer_area_code: input.customer_area_code,
+    customer_mobile: input.customer_mobile,
+    customer_spare_area_code: input.customer_spare_area_code ?? '',
+    customer_spare_mobile: input.customer_spare_mobile ?? '',
+    customer_wechat: input.customer_wechat ?? '',
+    driver_amount_cents: input.driver_amount_cents,
+    service_status: 5,
+    is_canceled: 0,
+    is_after_sale: 0,
+    driver_id: null,
+    car_id: null,
+    member_id: null,
+    accepted_at: null,
+    contact_passenger_time: 0,
+    finished_at: null,
+    settled_at: null,
+    sign_paper_files: '',
+    sign_paper_status: 0,
+    sign_paper_remark: '',
+    sign_paper_max: signPaperMaxFor(input.product_type, days),
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+export async function cityTimeZone(db: Db, cityId: number): Promise<string | undefined> {
+  const city = await db.selectFrom('cities').select('timezone').where('city_id', '=', cityId).executeTakeFirst()
+  return city?.timezone
+}
+
+/** Creates an open order and answers its id; undefined when the city is unknown. */
+export async function createOrder(db: Db, input: OrderInput, now: number): Promise<number | undefined> {
+  const timeZone = await cityTimeZone(db, input.city_id)
+  if (!timeZone) return undefined
+  const { order_id } = await db
+    .insertInto('orders')
+    .values(newOrderValues(input, timeZone, now))
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return order_id
+}
+
+export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
+  if (!orderId) return undefined
+  return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export function additionalServices(json: string): AdditionalService[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    if (!Array.isArray(value)) return []
+    return value.flatMap((entry: Partial<AdditionalService> | null) =>
+      entry && typeof entry.name === 'string'
+        ? [{ name: entry.name, count: Number(entry.count) || 0, unit: String(entry.unit ?? '') }]
+        : [],
+    )
+  } catch {
+    return []
+  }
+}
+
+export function orderRow(order: Order): OrderRow {
+  return {
+    order_id: order.order_id,
+    product_type: order.product_type as ProductType,
+    car_type_id: order.car_type_id,
+    driver_amount: amountText(order.driver_amount_cents),
+    from_address: order.from_address,
+    to_address: order.to_address,
+    use_time_local_str: order.use_time_local_str,
+    flight_no: order.flight_no,
+    service_status: order.service_status as ServiceStatus,
+    is_canceled: order.is_canceled ? 1 : 0,
+    is_contacted: order.contact_passenger_time > 0 ? 1 : 0,
+  }
+}
+
+export interface OrderPageQuery {
+  conditions: OrderCondition[]
+  /** by time of use */
+  direction: 'asc' | 'desc'
+  limit: number
+  offset: number
+}
+
+/** One page of the orders meeting every condition, and how many meet them in all. */
+export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: Order[]; count: number }> {
+  const matching = db.selectFrom('orders').where((eb) => eb.and(query.conditions.map((condition) => condition(eb))))
+  const [rows, counted] = await Promise.all([
+    matching
+      .selectAll()
+      .orderBy('use_time', query.direction)
+      .orderBy('order_id', query.direction)
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(counted.count) }
+}

@@ -1,0 +1,20 @@
+import type { OrderListRequest, OrderRow, Page } from '@voyaro/contract'
+import type { AppContext } from '../../context.ts'
+import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
+import { requireApprovedDriver } from '../driver/approval.ts'
+import { openInHall } from './buckets.ts'
+import { filterConditions } from './filters.ts'
+import { orderRow, pageOfOrders } from './orders.ts'
+
+/** The order hall: open orders, soonest first. */
+export async function listHall(ctx: AppContext, userId: number, body: OrderListRequest): Promise<Page<OrderRow>> {
+  await requireApprovedDriver(ctx.db, userId)
+  const { page, size, offset } = pageRequest(body)
+  const conditions = [openInHall, ...(await filterConditions(ctx.db, body, ctx.clock(), 'hall'))]
+  const { rows, count } = await pageOfOrders(ctx.db, { conditions, direction: 'asc', limit: size, offset })
+  return {
+    list: rows.map(orderRow),
+    total: pageCount(count, size),
+    ...(await firstPageDict(ctx.db, page, body.dict)),
+  }
+}
