@@ -4,7 +4,9 @@
 // Node.prototype's accessors answer the way the node's own class does, as in a browser.
 const names = ['nodeName', 'textContent', 'nodeValue', 'firstChild', 'lastChild'] as const
 
-function ownAccessor(node: Node, name: string, kind: 'get' | 'set') {
+type Accessor = (this: Node, ...args: unknown[]) => unknown
+
+function ownAccessor(node: Node, name: string, kind: 'get' | 'set'): Accessor | undefined {
   for (
     let proto = Object.getPrototypeOf(node);
     proto && proto !== Node.prototype;
@@ -23,10 +25,10 @@ for (const name of names) {
     configurable: true,
     enumerable: base.enumerable,
     get(this: Node) {
-      return (ownAccessor(this, name, 'get') ?? base.get)?.call(this)
+      return (ownAccessor(this, name, 'get') ?? (base.get as Accessor)).call(this)
     },
     set(this: Node, value: unknown) {
-      ;(ownAccessor(this, name, 'set') ?? base.set)?.call(this, value)
+      ;(ownAccessor(this, name, 'set') ?? (base.set as Accessor | undefined))?.call(this, value)
     },
   })
 }
