@@ -1,0 +1,222 @@
+import { productTypes, type AdditionalService, type ProductType } from '@voyaro/contract'
+import type { Db } from '../db/connection.ts'
+import type { OrderUpdate } from '../db/schema.ts'
+import { addDays, localDate, unixOfLocal } from '../modules/order/local-time.ts'
+import { charterKinds, cityTimeZone, createOrder, findOrder } from '../modules/order/orders.ts'
+import { UsageError, type Command } from './admin.ts'
+
+const createOptions = [
+  'kind',
+  'city',
+  'at',
+  'car-type',
+  'amount',
+  'from',
+  'to',
+  'flight',
+  'days',
+  'people',
+  'guest',
+  'mobile',
+  'wechat',
+  'remark',
+  'extra',
+] as const
+type CreateOption = (typeof createOptions)[number]
+
+/** "--name value" and "--name=value"; "--extra" may repeat. */
+export function parseOptions(args: string[]): { options: Partial<Record<CreateOption, string>>; extras: string[] } {
+  const options: Partial<Record<CreateOption, string>> = {}
+  const extras: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(args[i])
+    const name = match?.[1] as CreateOption | undefined
+    if (!match || !name || !createOptions.includes(name)) throw new UsageError(`Unknown argument ${args[i]}`)
+    const value = match[2] ?? args[++i]
+    if (value === undefined) throw new UsageError(`--${name} needs a value`)
+    if (name === 'extra') extras.push(value)
+    else options[name] = value
+  }
+  return { options, extras }
+}
+
+function whole(text: string | undefined, fallback: number, what: string): number {
+  if (text === undefined) return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0) throw new UsageError(`${what} must be a whole number: ${text}`)
+  return value
+}
+
+const defaultRoute: Record<ProductType, [from: string, to: string]> = {
+  jj: ['成田国际机场 第1航站楼', '东京京王广场酒店（新宿区西新宿2-2-1）'],
+  sj: ['东京京王广场酒店（新宿区西新宿2-2-1）', '羽田机场 第3航站楼（国际线）'],
+  ddjs: ['东京站 丸之内北口', '东京晴空塔（墨田区押上1-1-2）'],
+  zybc: ['东京京王广场酒店（新宿区西新宿2-2-1）', '东京京王广场酒店（新宿区西新宿2-2-1）'],
+  xlbc: ['东京站 丸之内北口', '箱根汤本站'],
+}
+
+async function orderOf(db: Db, text: string | undefined) {
+  const order = /^\d+$/.test(text ?? '') ? await findOrder(db, Number(text)) : undefined
+  if (!order) throw new UsageError(`No order has the id ${text ?? '(none)'}`)
+  return order
+}
+
+/** Applies a change if the order still is in the state the command was judged on. */
+async function changeOrder(db: Db, orderId: number, status: number, changes: OrderUpdate, now: number) {
+  const result = await db
+    .updateTable('orders')
+    .set({ ...changes, updated_at: now })
+    .where('order_id', '=', orderId)
+    .where('service_status', '=', status)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new UsageError(`Order ${orderId} changed meanwhile; try again`)
+}
+
+export const orderCommands: Record<string, Command> = {
+  'create-order': {
+    usage: '[--kind jj] [--city 701] [--at ...]',
+    summary:
+      'create an open order, print its id; --at "YYYY-MM-DD HH:mm" (local), --car-type 3, --amount 680,' +
+      ' --from, --to, --flight NH920, --days 2, --people 2,1,3, --guest, --mobile 86:139..., --wechat,' +
+      ' --remark, --extra 儿童座椅:1:个 (repeatable)',
+    async run({ db, now, out }, args) {
+      const { options, extras } = parseOptions(args)
+      const kind = (options.kind ?? 'jj') as ProductType
+      if (!productTypes.includes(kind)) throw new UsageError(`--kind is one of ${productTypes.join(', ')}`)
+      const cityId = whole(options.city, 701, '--city')
+      const zone = await cityTimeZone(db, cityId)
+      if (!zone) throw new UsageError(`No city has the id ${cityId}`)
+      const [date, time] = (options.at ?? `${addDays(localDate(now, zone), 1)} 10:00`).split(' ')
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date ?? '') || !/^\d{2}:\d{2}$/.test(time ?? '')) {
+        throw new UsageError('--at is the local time of use, "YYYY-MM-DD HH:mm"')
+      }
+      const charter = charterKinds.includes(kind)
+      if (options.flight && kind !== 'jj' && kind !== 'sj') throw new UsageError('--flight is for jj and sj only')
+      if (options.days && !charter) throw new UsageError('--days is for the charters zybc and xlbc only')
+      const carTypeId = whole(options['car-type'], 3, '--car-type')
+      if (
+        !(await db
+          .selectFrom('car_types')
+          .select('car_type_id')
+          .where('car_type_id', '=', carTypeId)
+          .executeTakeFirst())
+      ) {
+        throw new UsageError(`No car type has the id ${carTypeId}`)
+      }
+      const amount = Number(options.amount ?? 500)
+      if (!Number.isFinite(amount) || amount <= 0)
+        throw new UsageError("--amount is the driver's earning in yuan, e.g. 680 or 680.50")
+      const [adults = 2, children = 0, luggages = 2] = (options.people ?? '2,0,2')
+        .split(',')
+        .map((n) => whole(n, 0, '--people'))
+      const [areaCode, mobile] = (options.mobile ?? '86:13912345678').split(':')
+      if (!mobile || !/^\d{1,4}$/.test(areaCode) || !/^\d{5,15}$/.test(mobile)) {
+        throw new UsageError('--mobile is <area_code>:<number>, e.g. 86:13912345678')
+      }
+      const additional: AdditionalService[] = extras.map((text) => {
+        const [name, count, unit] = text.split(':')
+        if (!name || !unit) throw new UsageError('--extra is <name>:<count>:<unit>, e.g. 儿童座椅:1:个')
+        return { name, count: whole(count, 1, '--extra count'), unit }
+      })
+      const [from, to] = defaultRoute[kind]
+      const orderId = await createOrder(
+        db,
+        {
+          product_type: kind,
+          city_id: cityId,
+          car_type_id: carTypeId,
+          use_time: unixOfLocal(date, time, zone),
+          days: charter ? whole(options.days, 1, '--days') : 0,
+          flight_no: options.flight ?? (kind === 'jj' || kind === 'sj' ? 'NH920' : ''),
+          adults,
+          children,
+          luggages,
+          from_address: options.from ?? from,
+          to_address: options.to ?? to,
+          additional_list: additional,
+          service_remark: options.remark ?? '',
+          customer_name: options.guest ?? '李明',
+          customer_area_code: areaCode,
+          customer_mobile: mobile,
+          customer_wechat: options.wechat ?? '',
+          driver_amount_cents: Math.round(amount * 100),
+        },
+        now,
+      )
+      out(String(orderId))
+    },
+  },
+  'cancel-order': {
+    usage: '<order_id>',
+    summary: 'cancel an order that is not settled',
+    async run({ db, now, out }, [id]) {
+      const order = await orderOf(db, id)
+      if (order.is_canceled) throw new UsageError(`Order ${order.order_id} is already cancelled`)
+      if (order.service_status === 40) throw new UsageError(`Order ${order.order_id} is settled`)
+      await changeOrder(db, order.order_id, order.service_status, { is_canceled: 1 }, now)
+      out(`Cancelled order ${order.order_id}`)
+    },
+  },
+  'ready-order': {
+    usage: '<order_id>',
+    summary: 'move an accepted order (10) to "to be served" (15)',
+    async run({ db, now, out }, [id]) {
+      const order = await orderOf(db, id)
+      if (order.is_canceled || order.service_status !== 10) {
+        throw new UsageError(`Order ${order.order_id} is not an accepted order (status ${order.service_status})`)
+      }
+      await changeOrder(db, order.order_id, 10, { service_status: 15 }, now)
+      out(`Order ${order.order_id} is to be served`)
+    },
+  },
+  'settle-order': {
+    usage: '<order_id>',
+    summary: 'settle a finished order (20 -> 40)',
+    async run({ db, now, out }, [id]) {
+      const order = await orderOf(db, id)
+      if (order.service_status !== 20) {
+        throw new UsageError(`Order ${order.order_id} is not awaiting settlement (status ${order.service_status})`)
+      }
+      await changeOrder(db, order.order_id, 20, { service_status: 40, settled_at: now }, now)
+      out(`Settled order ${order.order_id}`)
+    },
+  },
+  'approve-signs': {
+    usage: '<order_id>',
+    summary: "approve an order's sign sheets",
+    async run({ db, now, out }, [id]) {
+      const order = await orderOf(db, id)
+      if (!order.sign_paper_files) throw new UsageError(`Order ${order.order_id} has no sign sheets`)
+      await changeOrder(db, order.order_id, order.service_status, { sign_paper_status: 1, sign_paper_remark: '' }, now)
+      out(`Approved the sign sheets of order ${order.order_id}`)
+    },
+  },
+  'reject-signs': {
+    usage: '<order_id> <remark>',
+    summary: "reject an order's sign sheets with a remark for the driver",
+    async run({ db, now, out }, [id, ...remark]) {
+      const text = remark.join(' ').trim()
+      if (!text) throw new UsageError('Usage: reject-signs <order_id> <remark>')
+      const order = await orderOf(db, id)
+      if (!order.sign_paper_files) throw new UsageError(`Order ${order.order_id} has no sign sheets`)
+      await changeOrder(
+        db,
+        order.order_id,
+        order.service_status,
+        { sign_paper_status: 2, sign_paper_remark: text },
+        now,
+      )
+      out(`Rejected the sign sheets of order ${order.order_id}: ${text}`)
+    },
+  },
+  'mark-after-sale': {
+    usage: '<order_id>',
+    summary: 'put a served order into after-sales',
+    async run({ db, now, out }, [id]) {
+      const order = await orderOf(db, id)
+      if (order.driver_id === null) throw new UsageError(`Order ${order.order_id} has not been served`)
+      await changeOrder(db, order.order_id, order.service_status, { is_after_sale: 1 }, now)
+      out(`Order ${order.order_id} is in after-sales`)
+    },
+  },
+}
