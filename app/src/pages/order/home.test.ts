@@ -197,4 +197,17 @@ describe('order hall', () => {
     expect(hall().findAll('.order-row')).toHaveLength(2)
     expect(hall().find('.van-list__error-text').exists()).toBe(false)
   })
+
+  it('a failed first page offers to load again', async () => {
+    api.on('/App/Order/list', refused('网络繁忙'), listAnswer(rowsOf(4)))
+    await open()
+    expect(hall().find('.van-empty').text()).toContain('加载失败')
+    await tap('.van-button', '重新加载')
+    expect(requests().map((body) => [body.page, body.dict])).toEqual([
+      [1, 'carType'],
+      [1, 'carType'],
+    ])
+    expect(hall().findAll('.order-row')).toHaveLength(4)
+    expect(hall().find('.van-empty').exists()).toBe(false)
+  })
 })
