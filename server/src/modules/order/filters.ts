@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { OrderListRequest, TripListRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { contains } from '../../db/like.ts'
+import { contains, joined } from '../../db/like.ts'
 import type { Database } from '../../db/schema.ts'
 import { toId } from '../../http/ids.ts'
 import type { OrderCondition } from './buckets.ts'
@@ -71,7 +71,11 @@ function keywordCondition(keyword: string, scope: KeywordScope): OrderCondition 
     if (scope === 'own') {
       matches.push(contains('orders.customer_name', keyword), contains('orders.customer_wechat', keyword))
       if (/^\d{3,}$/.test(phone)) {
-        matches.push(contains('orders.customer_mobile', phone), contains('orders.customer_spare_mobile', phone))
+        // Typed as dialled ("+86 139...") or as the bare number.
+        matches.push(
+          contains(joined('orders.customer_area_code', 'orders.customer_mobile'), phone),
+          contains(joined('orders.customer_spare_area_code', 'orders.customer_spare_mobile'), phone),
+        )
       }
     }
     return eb.or(matches)
