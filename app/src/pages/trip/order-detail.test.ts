@@ -1,0 +1,307 @@
+import '../../../test/browser-dom.ts'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TripDetail } from '@voyaro/contract'
+import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
+import { byText } from '../../../test/orders.ts'
+import { openApp } from '../../../test/screens.ts'
+import { car, guest, trip } from '../../../test/trip-fixtures.ts'
+import { browserDevice, useDevice, type Device } from '../../platform/device.ts'
+import OrderDetail from './order-detail.vue'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('../../platform/feedback.ts', () => ({ toast, DEFAULT_TOAST_MS: 1500 }))
+
+const DETAIL = 'pages/trip/order-detail'
+
+let api: FakeApi
+let app: Awaited<ReturnType<typeof openApp>> | undefined
+let device: { [K in keyof Device]: ReturnType<typeof vi.fn> } & Device
+
+function fakeDevice() {
+  const fake = {
+    ...browserDevice,
+    chooseImage: vi.fn(async () => ['blob:picked']),
+    readLocalFile: vi.fn(async () => new Blob(['jpg'])),
+    previewImage: vi.fn(),
+    setClipboard: vi.fn(async () => {}),
+    makePhoneCall: vi.fn(),
+    openUrl: vi.fn(),
+  }
+  return fake as unknown as typeof device
+}
+
+const loaded = (detail: TripDetail, notices: Array<{ title: string; content: string }> = []) =>
+  ok({
+    detail,
+    dict: { serviceStatus: { 5: '待抢单', 10: '待服务' }, productType: { jj: '接机' } },
+    product_notice: notices,
+  })
+
+beforeEach(() => {
+  localStorage.clear()
+  toast.mockClear()
+  device = fakeDevice()
+  useDevice(device)
+  api = fakeApi()
+    .install()
+    .on('/App/Car/getCarSelection', ok({ list: [car({ car_id: 11 }), car({ car_id: 12, car_no: '沪B67890' })] }))
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  useDevice(browserDevice)
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+/** The hall with the detail of order 7 opened on top. */
+async function openDetail(detail?: TripDetail) {
+  if (detail) api.on('/App/Trip/get', loaded(detail))
+  app = await openApp({ [DETAIL]: OrderDetail }, '/pages/order/home')
+  await app.navigator.navigateTo(`/${DETAIL}?order_id=7`)
+  await app.settle()
+  return app
+}
+
+const page = () => {
+  if (!app) throw new Error('app not open')
+  return app.wrapper
+}
+const tap = async (selector: string, text: string) => {
+  await byText(page(), selector, text).trigger('click')
+  await app?.settle()
+}
+const visible = (selector: string) =>
+  page()
+    .findAll(selector)
+    .filter((item) => item.isVisible())
+const dialogText = () => visible('.van-dialog').map((item) => item.text())
+
+describe('loading the order', () => {
+  it('asks for the order with its dictionaries, then shows it titled by status with the open label forced', async () => {
+    api.hold()
+    api.on('/App/Trip/get', loaded(trip({ service_status: 5, driver_amount: '480.00' })))
+    app = await openApp({ [DETAIL]: OrderDetail }, '/pages/order/home')
+    await app.navigator.navigateTo(`/${DETAIL}?order_id=7`)
+    await flushPromises()
+    expect(page().find('.order-detail__scroll').exists()).toBe(false)
+    expect(page().find('.cu-bar').exists()).toBe(true)
+
+    api.release()
+    await app.settle()
+    expect(api.callsTo('/App/Trip/get').map((call) => call.body)).toEqual([
+      { order_id: '7', dict: 'serviceStatus,productType' },
+    ])
+    expect(api.callsTo('/App/Car/getCarSelection')).toHaveLength(1)
+    expect(page().find('.order-detail__title').text()).toBe('待接单')
+    expect(page().find('.head__amount').text()).toBe('480.00')
+  })
+
+  it('goes back 1.2 s after a refused load, not before', async () => {
+    vi.useFakeTimers()
+    api.on('/App/Trip/get', refused('订单不存在'))
+    await openDetail()
+    expect(toast).toHaveBeenCalledWith('订单不存在', 2000)
+    vi.advanceTimersByTime(1100)
+    await app?.settle()
+    expect(app?.routes()).toEqual(['pages/order/home', DETAIL])
+    vi.advanceTimersByTime(100)
+    await app?.settle()
+    expect(app?.routes()).toEqual(['pages/order/home'])
+  })
+
+  it('reloads on every return and closes the car drawer', async () => {
+    await openDetail(trip({ service_status: 5 }))
+    await tap('.action__button', '立即接单')
+    expect(visible('.drawer')).toHaveLength(1)
+    await app?.navigator.navigateTo('/pages/trip/driver-info')
+    await app?.navigator.navigateBack()
+    await app?.settle()
+    expect(api.callsTo('/App/Trip/get')).toHaveLength(2)
+    expect(api.callsTo('/App/Car/getCarSelection')).toHaveLength(1)
+    expect(visible('.drawer')).toHaveLength(0)
+  })
+
+  it('shows notice markup as rich text, without running any of it', async () => {
+    const hit = vi.fn()
+    ;(window as unknown as { hit: typeof hit }).hit = hit
+    api.on(
+      '/App/Trip/get',
+      loaded(trip(), [
+        {
+          title: '服务须知',
+          content: '<p style="color: rgb(41, 41, 41);">请<b>提前</b>到达<img src="x" onerror="hit()"></p>',
+        },
+      ]),
+    )
+    await openDetail()
+    const block = page().find('.notices__block')
+    expect(block.find('b').text()).toBe('提前')
+    expect(block.find('p').attributes('style')).toBe('color:#555')
+    expect(block.html()).not.toContain('onerror')
+    // texts of the record are text, never markup
+    api.on('/App/Trip/get', loaded(trip({ service_remark: '<b>粗体</b>' })))
+    await app?.navigator.navigateTo('/pages/my/order')
+    await app?.navigator.navigateBack()
+    await app?.settle()
+    expect(page().find('.remark').text()).toBe('<b>粗体</b>')
+  })
+})
+
+describe('copying and calling', () => {
+  it('copies the order text, a long-pressed address alone, and calls the guest', async () => {
+    vi.useFakeTimers()
+    await openDetail(trip({ ...guest }))
+    await tap('.head__copy', '复制')
+    expect(device.setClipboard.mock.calls[0][0]).toMatch(/^订单号：2405010001\n项目：接机\n客户姓名：王先生/)
+    expect(toast).toHaveBeenLastCalledWith('订单号已复制')
+
+    await page().findAll('.address')[1].trigger('pointerdown')
+    vi.advanceTimersByTime(500)
+    await app?.settle()
+    expect(device.setClipboard).toHaveBeenLastCalledWith('外滩华尔道夫酒店')
+    expect(toast).toHaveBeenLastCalledWith('已复制')
+
+    await tap('.guest__button', '备用电话')
+    expect(device.makePhoneCall).toHaveBeenCalledWith('+852.61234567')
+  })
+
+  it('copies the WeChat account and opens WeChat a second later', async () => {
+    vi.useFakeTimers()
+    await openDetail(trip({ ...guest }))
+    await tap('.guest__button', '微信')
+    expect(device.setClipboard).toHaveBeenCalledWith('wang_wx')
+    expect(toast).toHaveBeenLastCalledWith('微信号已复制，请在微信里添加好友')
+    vi.advanceTimersByTime(999)
+    expect(device.openUrl).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(device.openUrl).toHaveBeenCalledWith('weixin://')
+  })
+})
+
+describe('accepting with a car', () => {
+  it('asks for a car first, keeps the one tapped last across openings, and opens the result with its record', async () => {
+    await openDetail(trip({ service_status: 5 }))
+    await tap('.action__button', '立即接单')
+    expect(visible('.drawer__head')[0].text()).toBe('请选择服务车辆：')
+    await tap('.drawer__foot .action__button', '立即接单')
+    expect(toast).toHaveBeenLastCalledWith('请选择服务车辆')
+    expect(dialogText()).toEqual([])
+
+    const rows = () => page().findAll('.choice')
+    await rows()[0].trigger('click')
+    await rows()[1].trigger('click')
+    expect(rows().map((row) => row.find('.choice__check').exists())).toEqual([false, true])
+    await page().find('.drawer__close').trigger('click')
+    await tap('.action__button', '立即接单')
+    expect(rows().map((row) => row.find('.choice__check').exists())).toEqual([false, true])
+
+    await tap('.drawer__foot .action__button', '立即接单')
+    expect(dialogText()).toEqual([expect.stringContaining('确认接单？')])
+    await tap('.van-dialog__confirm', '确定')
+    expect(api.callsTo('/App/Trip/acceptOrder').map((call) => call.body)).toEqual([{ order_id: '7', car_id: 12 }])
+    expect(app?.stack().at(-1)).toEqual({
+      route: 'pages/trip/accept-result',
+      query: { data: '{"use_time_local_str":"2024-05-01 10:30","product_type_name":"接机","order_id":"7"}' },
+    })
+  })
+
+  it('closes only the dialog when the order is gone, so that another car can be picked', async () => {
+    await openDetail(trip({ service_status: 5 }))
+    api.on('/App/Trip/acceptOrder', refused('订单已被抢'))
+    await tap('.action__button', '立即接单')
+    await page().findAll('.choice')[0].trigger('click')
+    await tap('.drawer__foot .action__button', '立即接单')
+    await tap('.van-dialog__confirm', '确定')
+    expect(dialogText()).toEqual([])
+    expect(visible('.drawer')).toHaveLength(1)
+    expect(app?.routes()).toEqual(['pages/order/home', DETAIL])
+  })
+
+  it('changes the car from the selected-car block and reloads', async () => {
+    await openDetail(trip({ service_status: 20, car: car({ car_id: 11 }) }))
+    expect(page().find('.car__no').text()).toBe('沪A12345')
+    await tap('.car__change', '换车')
+    await tap('.drawer__foot .action__button', '立即更换')
+    expect(toast).toHaveBeenLastCalledWith('请选择服务车辆')
+    await page().findAll('.choice')[1].trigger('click')
+    await tap('.drawer__foot .action__button', '立即更换')
+    expect(dialogText()).toEqual([expect.stringContaining('确认换该车辆服务吗？')])
+    await tap('.van-dialog__confirm', '确定')
+    expect(api.callsTo('/App/Trip/changeCar').map((call) => call.body)).toEqual([{ order_id: '7', car_id: 12 }])
+    expect(visible('.drawer')).toHaveLength(0)
+    expect(api.callsTo('/App/Trip/get')).toHaveLength(2)
+  })
+})
+
+describe('serving the trip', () => {
+  it('confirms contact with the five points, then reloads into the finish button', async () => {
+    await openDetail(trip({ service_status: 10 }))
+    await tap('.action__button', '联系乘客')
+    const [dialog] = visible('.van-dialog')
+    expect(dialog.find('.van-dialog__header').text()).toBe('确认')
+    expect(dialog.find('.confirm__text').text()).toBe('请确认您已和客人确认过：')
+    expect(dialog.findAll('li').map((line) => line.text())).toEqual([
+      '上车时间',
+      '上车地址',
+      '送达地址',
+      '乘车人数和行李',
+      '服务行程',
+    ])
+    await tap('.van-dialog__cancel', '取消')
+    expect(api.callsTo('/App/Trip/contactPassenger')).toHaveLength(0)
+
+    api.on('/App/Trip/get', loaded(trip({ service_status: 10, contact_passenger_time: 1714550000 })))
+    await tap('.action__button', '联系乘客')
+    await tap('.van-dialog__confirm', '确定')
+    expect(api.callsTo('/App/Trip/contactPassenger').map((call) => call.body)).toEqual([{ order_id: '7' }])
+    expect(page().find('.action__button').text()).toBe('服务完成')
+
+    await tap('.action__button', '服务完成')
+    expect(dialogText()).toEqual([expect.stringContaining('请确认您已完成此次用车服务')])
+    await tap('.van-dialog__confirm', '确定')
+    expect(api.callsTo('/App/Trip/finishOrder').map((call) => call.body)).toEqual([
+      { order_id: '7', sign_paper_url: '' },
+    ])
+    expect(toast).toHaveBeenLastCalledWith('操作成功')
+  })
+
+  it('uploads a sign sheet and saves the list; removing saves the rest; the tile goes at the limit', async () => {
+    api.on('/Publics/Upload/image', ok({ detail: { file_url: 'https://img.test/s', file_name: 'c.jpg' } }))
+    await openDetail(trip({ sign_paper_url: 'https://img.test/s/a.jpg', sign_paper_max: 2, sign_paper_status: 2 }))
+    expect(page().find('.card__title--wrap').text()).toBe('行程签单（审核失败）')
+    expect(page().find('.sheet__picture').attributes('src')).toBe(
+      'https://img.test/s/a.jpg?x-oss-process=image/resize,h_110,w172',
+    )
+
+    await tap('.sheet--add', '上传签单')
+    await app?.settle()
+    expect(device.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['camera', 'album'] })
+    expect(api.callsTo('/App/Trip/saveSignPaper').map((call) => call.body)).toEqual([
+      { order_id: '7', sign_paper_url: 'https://img.test/s/a.jpg;https://img.test/s/c.jpg' },
+    ])
+    expect(page().findAll('.sheet__picture')).toHaveLength(2)
+    expect(page().find('.sheet--add').exists()).toBe(false)
+
+    await page().findAll('.sheet__picture')[1].trigger('click')
+    expect(device.previewImage).toHaveBeenCalledWith(['https://img.test/s/a.jpg', 'https://img.test/s/c.jpg'], 1)
+
+    await page().findAll('.sheet__remove')[0].trigger('click')
+    await app?.settle()
+    expect(api.callsTo('/App/Trip/saveSignPaper').at(-1)?.body).toEqual({
+      order_id: '7',
+      sign_paper_url: 'https://img.test/s/c.jpg',
+    })
+    expect(page().find('.sheet--add').exists()).toBe(true)
+  })
+
+  it('opens the assignment for the member section with the order’s ids', async () => {
+    await openDetail(trip({ driver_type: 2, member_id: 3, car_id: 11 }))
+    await tap('.card__link', '修改')
+    expect(app?.stack().at(-1)).toEqual({
+      route: 'pages/trip/driver-info',
+      query: { order_id: '7', member_id: '3', car_id: '11' },
+    })
+  })
+})
