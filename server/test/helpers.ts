@@ -34,12 +34,13 @@ export interface TestServer {
 
 /** A fresh database in a temporary folder, migrated and seeded, behind the real app. */
 export async function startTestServer(
-  options: { clock?: TestClock; config?: Partial<Config> } = {},
+  options: { clock?: TestClock; config?: Partial<Config>; wrapDb?: (db: Db) => Db } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-test-'))
   const config: Config = { ...loadConfig({}), dataDir, appDist: '', demoPassword: 'demo1234', ...options.config }
   const clock = options.clock ?? testClock()
-  const { db } = await prepareDatabase(config, clock)
+  const prepared = await prepareDatabase(config, clock)
+  const db = options.wrapDb ? options.wrapDb(prepared.db) : prepared.db
   const app = await buildApp({ config, db, clock, logger: false })
 
   const call: TestServer['call'] = async (url, body = {}, token) => {
@@ -75,6 +76,19 @@ export async function startTestServer(
     },
   }
 }
+
+/**
+ * Lets other requests run between any two queries, as a database across the network does;
+ * the embedded one answers at once, which would hide check-then-write races.
+ */
+export const interleaveQueries = (db: Db): Db =>
+  db.withPlugin({
+    transformQuery: (args) => args.node,
+    async transformResult(args) {
+      await new Promise((resolve) => setImmediate(resolve))
+      return args.result
+    },
+  })
 
 /** The latest SMS text sent to a number, as the operator's outbox holds it. */
 export async function lastSmsCode(db: Db, areaCode: string, mobile: string): Promise<string> {
