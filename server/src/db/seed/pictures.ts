@@ -29,8 +29,8 @@ export function carFront(body: string, plate: string, tall: boolean): string {
     <circle cx="150" cy="262" r="22" fill="#fff8d0" stroke="#555" stroke-width="3"/>
     <circle cx="490" cy="262" r="22" fill="#fff8d0" stroke="#555" stroke-width="3"/>
     <rect x="60" y="330" width="90" height="70" rx="20" fill="#222"/><rect x="490" y="330" width="90" height="70" rx="20" fill="#222"/>
-    <rect x="220" y="312" width="200" height="52" rx="6" fill="#fff" stroke="#2d6a2d" stroke-width="4"/>
-    ${label(320, 349, 26, plate, '#2d6a2d')}`,
+    <rect x="195" y="312" width="250" height="52" rx="6" fill="#fff" stroke="#2d6a2d" stroke-width="4"/>
+    ${label(320, 347, 24, plate, '#2d6a2d')}`,
   )
 }
 
