@@ -183,7 +183,7 @@ describe('/App/Trip/get', () => {
   it.each<[string, Partial<NewOrder>, boolean]>([
     ['to be served', { service_status: 15 }, false],
     ['awaiting settlement', { service_status: 20 }, false],
-    ['settled', { service_status: 40 }, false],
+    ['settled', { service_status: 40 }, true],
     ['cancelled after acceptance', { service_status: 10, is_canceled: 1 }, true],
   ])('keeps the guest for the serving driver while %s', async (_, state, sheetsHidden) => {
     const orderId = await addOrder(server, { driver_id: demoId, car_id: cars.alphard, ...state })

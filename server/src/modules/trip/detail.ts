@@ -2,6 +2,7 @@ import type { ProductNotice, ProductType, ServiceStatus, TripDetail } from '@voy
 import type { Db } from '../../db/connection.ts'
 import type { Order } from '../../db/schema.ts'
 import { orderCar } from '../car/cars.ts'
+import { actionStates } from './actions.ts'
 import { assignedMember } from '../member/members.ts'
 import { additionalServices, amountText } from '../order/orders.ts'
 import { pictureUrl, withPictureBase } from '../upload/addresses.ts'
@@ -87,8 +88,12 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
     detail_info: assignedMember(party?.member, party?.car?.car_no ?? ''),
     contact_passenger_time: serving ? order.contact_passenger_time : 0,
     ...(party?.car ? { car: orderCar(party.car, base) } : {}),
-    // A cancelled trip takes no more sheets, so the section is not offered.
-    sign_paper_hidden: !(accepted && !order.is_canceled),
+    // The section is offered while sheets can still be changed: not once cancelled or settled.
+    sign_paper_hidden: !(
+      accepted &&
+      !order.is_canceled &&
+      actionStates.saveSignPaper.states.includes(order.service_status)
+    ),
     sign_paper_url: serving
       ? signPaperNames(order.sign_paper_files)
           .map((name) => pictureUrl(base, name))

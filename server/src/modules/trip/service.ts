@@ -8,6 +8,7 @@ import type {
   TripGetRequest,
   TripListRequest,
 } from '@voyaro/contract'
+import { actionStates, type TripAction } from './actions.ts'
 import type { AppContext } from '../../context.ts'
 import type { Order, OrderUpdate } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -91,17 +92,6 @@ export async function acceptOrder(ctx: AppContext, userId: number, body: OrderCa
     if (order.service_status === 5 && order.is_canceled) refuse('订单已取消')
     refuse('订单已被抢')
   })
-}
-
-type TripAction = 'changeCar' | 'allotMember' | 'contactPassenger' | 'finishOrder' | 'saveSignPaper'
-
-// In which states each action of the serving driver makes sense.
-const actionStates: Record<TripAction, { states: number[]; message: string }> = {
-  changeCar: { states: [10, 15], message: '当前订单状态不能换车' },
-  allotMember: { states: [10, 15], message: '当前订单状态不能指派司导' },
-  contactPassenger: { states: [10], message: '当前订单状态不能联系乘客' },
-  finishOrder: { states: [10], message: '当前订单状态不能完成服务' },
-  saveSignPaper: { states: [10, 15, 20], message: '当前订单状态不能上传签单' },
 }
 
 /** The order as its serving driver may change it with this action, or a refusal. */
