@@ -18,7 +18,9 @@ const login = await app.inject({
   payload: { area_code: '86', mobile: '13800000000', password: config.demoPassword },
 })
 const address = app.server.address()
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token: login.json().data.token }))
+console.log(
+  JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, token: login.json().data.token }),
+)
 process.on('SIGTERM', async () => {
   await app.close()
   await db.destroy()

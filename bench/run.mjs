@@ -61,7 +61,10 @@ async function measureHelloWorld() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-hello-'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<div id="app"></div><script type="module" src="./main.js"></script>')
   fs.writeFileSync(path.join(dir, 'App.vue'), '<template><h1>Hello world</h1></template>')
-  fs.writeFileSync(path.join(dir, 'main.js'), "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
+  fs.writeFileSync(
+    path.join(dir, 'main.js'),
+    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
+  )
   await build({
     root: dir,
     configFile: false,
@@ -138,7 +141,9 @@ console.log('\nFirst screen (home container), gzipped JavaScript')
 console.log(`  Voyaro app:        ${kb(app.gzip)} in ${app.files} files`)
 console.log(`  Vue hello world:   ${kb(hello.gzip)}`)
 console.log(`  ratio:             ${(app.gzip / hello.gzip).toFixed(2)} x hello world`)
-console.log(`  lazily loaded screens: ${app.lazyScreens}; template compiler in the output: ${app.compiler ? 'YES' : 'no'}`)
+console.log(
+  `  lazily loaded screens: ${app.lazyScreens}; template compiler in the output: ${app.compiler ? 'YES' : 'no'}`,
+)
 fs.rmSync(app.outDir, { recursive: true, force: true })
 
 const api = await measureApi()
@@ -147,5 +152,7 @@ const line = (name, result) =>
 console.log(`\nAPI over loopback, ${seconds} s, 20 connections`)
 console.log(line('authenticated /App/Driver/get', api.ours))
 console.log(line('bare Fastify hello world', api.hello))
-console.log(`  ratio:             ${(api.ours.requests.average / api.hello.requests.average).toFixed(2)} x hello world throughput`)
+console.log(
+  `  ratio:             ${(api.ours.requests.average / api.hello.requests.average).toFixed(2)} x hello world throughput`,
+)
 if (api.bad) console.log(`  warning: ${api.bad} answers were errors or not 2xx`)
