@@ -68,5 +68,4 @@ export type ApiPath = keyof typeof requestSchemas
 export type RequestOf<P extends ApiPath> = Static<(typeof requestSchemas)[P]>
 export type ResponseOf<P extends ApiPath> = ResponseData[P]
 
-/** The picture upload is multipart and stands apart from the JSON endpoints. */
-export const uploadPath = '/Publics/Upload/image'
+export { uploadPath } from './constants.ts'

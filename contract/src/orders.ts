@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { productTypes, type ProductType } from './constants.ts'
 import { DictField, Id, OptionalDate, PageFields, Text } from './schema.ts'
 
-export const productTypes = ['jj', 'sj', 'ddjs', 'zybc', 'xlbc'] as const
-export type ProductType = (typeof productTypes)[number]
+export { productTypes, type ProductType } from './constants.ts'
 
 /** 5 open, 10 accepted, 15 to be served, 20 awaiting settlement, 40 settled */
 export type ServiceStatus = 5 | 10 | 15 | 20 | 40

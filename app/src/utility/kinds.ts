@@ -1,4 +1,4 @@
-import { productTypes, type ProductType } from '@voyaro/contract'
+import { productTypes, type ProductType } from '@voyaro/contract/constants'
 
 /** Names of the five kinds of service, fixed in the app whatever the backend's dictionary says. */
 export const kindNames: Record<ProductType, string> = {

@@ -1,11 +1,5 @@
-import {
-  uploadPath,
-  type ApiPath,
-  type ApiResponse,
-  type RequestOf,
-  type ResponseOf,
-  type UploadDetail,
-} from '@voyaro/contract'
+import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '@voyaro/contract'
+import { uploadPath } from '@voyaro/contract/constants'
 import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast } from '../platform/feedback.ts'
