@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import App from '../src/App.vue'
 import { createNavigator, installNavigator, type HistoryPort } from '../src/platform/navigator.ts'
@@ -46,8 +47,10 @@ export async function openApp(screens: Record<string, Component>, url: string) {
     top: () => navigator.top(),
     /** Routes and queries of the stack, bottom first. */
     stack: () => navigator.stack.map((screen) => ({ route: screen.route, query: screen.query })),
+    /** Lets answers, renders and lazily loaded components arrive. */
     async settle() {
       await flushPromises()
+      await vi.dynamicImportSettled()
       await flushPromises()
     },
     unmount() {
