@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import type { NewOrder } from '../src/db/schema.ts'
 import { createSession } from '../src/modules/account/sessions.ts'
+import { newDriverProfile } from '../src/modules/account/users.ts'
 import { newOrderValues } from '../src/modules/order/orders.ts'
 import type { TestServer } from './helpers.ts'
 
@@ -32,22 +33,9 @@ export async function addDriver(
     .executeTakeFirstOrThrow()
   await server.db
     .insertInto('driver_profiles')
-    .values({
-      user_id: userId,
-      apply_status: applyStatus,
-      refuse_reason: '',
-      driver_type: driverType,
-      sex: '1',
-      birthday: '',
-      wechat: '',
-      email: '',
-      line: '',
-      whatsapp: '',
-      company_name: '',
-      city_id: 701,
-      language_ids: '[]',
-      updated_at: now,
-    })
+    .values(
+      newDriverProfile(userId, now, { apply_status: applyStatus, driver_type: driverType, sex: '1', city_id: 701 }),
+    )
     .execute()
   const carId = await addCar(server, userId, carStatus)
   return { userId, token: await createSession(server.db, userId, now), carId }

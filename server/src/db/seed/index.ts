@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts'
 import type { Clock } from '../../context.ts'
 import type { Db } from '../connection.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
+import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
 import { carTypes, countries, dictionaries } from './reference.ts'
 
@@ -72,22 +73,19 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('driver_profiles')
-      .values({
-        user_id,
-        apply_status: 1,
-        refuse_reason: '',
-        driver_type: '2',
-        sex: '1',
-        birthday: '1985-06-18',
-        wechat: 'wangjg_tokyo',
-        email: 'wangjg@example.com',
-        line: '',
-        whatsapp: '',
-        company_name: '东京建国国际旅运',
-        city_id: 701,
-        language_ids: JSON.stringify([1, 4, 3]),
-        updated_at: now,
-      })
+      .values(
+        newDriverProfile(user_id, now, {
+          apply_status: 1,
+          driver_type: '2',
+          sex: '1',
+          birthday: '1985-06-18',
+          wechat: 'wangjg_tokyo',
+          email: 'wangjg@example.com',
+          company_name: '东京建国国际旅运',
+          city_id: 701,
+          language_ids: JSON.stringify([1, 4, 3]),
+        }),
+      )
       .execute()
     await trx
       .insertInto('user_service_cities')

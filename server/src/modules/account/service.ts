@@ -5,7 +5,7 @@ import { consumeSmsCode } from '../publics/sms-codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { normalizePhone } from './phone.ts'
 import { createSession } from './sessions.ts'
-import { findUserByPhone, userRecord } from './users.ts'
+import { findUserByPhone, newDriverProfile, userRecord } from './users.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
@@ -48,25 +48,7 @@ export async function register(ctx: AppContext, body: RegisterRequest): Promise<
         .values({ ...phone, password_hash: passwordHash, name: '', avatar: '', created_at: now })
         .returning('user_id')
         .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('driver_profiles')
-        .values({
-          user_id: user.user_id,
-          apply_status: 0,
-          refuse_reason: '',
-          driver_type: '',
-          sex: '',
-          birthday: '',
-          wechat: '',
-          email: '',
-          line: '',
-          whatsapp: '',
-          company_name: '',
-          city_id: 0,
-          language_ids: '[]',
-          updated_at: now,
-        })
-        .execute()
+      await trx.insertInto('driver_profiles').values(newDriverProfile(user.user_id, now)).execute()
       if (cityIds.length) {
         await trx
           .insertInto('user_service_cities')

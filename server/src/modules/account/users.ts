@@ -1,5 +1,6 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import type { DriverProfilesTable } from '../../db/schema.ts'
 import type { Phone } from './phone.ts'
 
 export async function findUserByPhone(db: Db, phone: Phone) {
@@ -93,5 +94,30 @@ function parseIdList(json: string): number[] {
     return Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id)) : []
   } catch {
     return []
+  }
+}
+
+/** The driver record of a new account: nothing applied for yet. */
+export function newDriverProfile(
+  userId: number,
+  now: number,
+  fields: Partial<DriverProfilesTable> = {},
+): DriverProfilesTable {
+  return {
+    user_id: userId,
+    apply_status: 0,
+    refuse_reason: '',
+    driver_type: '',
+    sex: '',
+    birthday: '',
+    wechat: '',
+    email: '',
+    line: '',
+    whatsapp: '',
+    company_name: '',
+    city_id: 0,
+    language_ids: '[]',
+    updated_at: now,
+    ...fields,
   }
 }
