@@ -1,22 +1,25 @@
 // The demo fleet owner's cars and member drivers.
+import type { CarsTable } from '../schema.ts'
 
 export type DemoCarKey = 'alphard' | 'crown' | 'hiace'
 
-export interface CarSeed {
+/** A demo car: its record, and how to draw its photos. */
+export type CarSeed = Pick<
+  CarsTable,
+  | 'car_no'
+  | 'car_brand_id'
+  | 'car_version_id'
+  | 'car_brand_name'
+  | 'car_version_name'
+  | 'car_type_id'
+  | 'car_color'
+  | 'car_color_name'
+  | 'booking_date'
+  | 'driving_license_expire_date'
+  | 'insurance_expire_date'
+  | 'apply_status'
+> & {
   key: DemoCarKey
-  car_no: string
-  car_brand_id: number
-  car_version_id: number
-  car_brand_name: string
-  car_version_name: string
-  car_type_id: number
-  car_color: string
-  car_color_name: string
-  booking_date: string
-  driving_license_expire_date: string
-  insurance_expire_date: string
-  /** 0 under review, 1 in use */
-  apply_status: number
   paint: string
   tall: boolean
   seatRows: number
