@@ -23,6 +23,8 @@ export interface UsersTable {
   area_code: string
   mobile: string
   password_hash: string
+  /** argon2id hash of the withdrawal pay code; '' while none is set */
+  pay_code_hash: Generated<string>
   name: string
   avatar: string
   created_at: number
