@@ -16,6 +16,7 @@ import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
 import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
+import { pictureStorage } from './modules/upload/store.ts'
 
 export interface BuildOptions {
   config: Config
@@ -33,7 +34,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config: options.config,
     clock,
     sms: options.sms ?? outboxSender(options.db, clock),
+    pictures: pictureStorage(options.config),
   }
+  const timeout = options.config.requestTimeoutMs
   const app = Fastify({
     logger:
       options.logger === false
@@ -43,6 +46,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             redact: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie'],
           },
     bodyLimit: 1024 * 1024,
+    // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.min(timeout || 5000, 5000) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 
