@@ -3,6 +3,7 @@ import * as account from './account.ts'
 import * as fleet from './fleet.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
+import * as wallet from './wallet.ts'
 import type { Detail, Dictionaries, Page } from './envelope.ts'
 import { Empty } from './schema.ts'
 
@@ -12,6 +13,7 @@ export * from './account.ts'
 export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
+export * from './wallet.ts'
 
 /**
  * Every endpoint the app calls: its request schema (validated by the server) and
@@ -36,6 +38,7 @@ export const requestSchemas = {
   '/App/Car/getCarSelection': Empty,
   '/App/Car/list': fleet.FleetListRequest,
   '/App/DriverMember/list': fleet.FleetListRequest,
+  '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -62,6 +65,7 @@ export interface ResponseData {
   '/App/Car/getCarSelection': { list: orders.CarSelectionEntry[] }
   '/App/Car/list': Page<fleet.CarRecord>
   '/App/DriverMember/list': Page<fleet.MemberRecord>
+  '/App/User/verifyPayCode': Nothing
 }
 
 export type ApiPath = keyof typeof requestSchemas
