@@ -4,6 +4,7 @@ import * as fleet from './fleet.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
 import * as onboarding from './onboarding.ts'
+import * as wallet from './wallet.ts'
 import type { Detail, Dictionaries, Page } from './envelope.ts'
 import { Empty } from './schema.ts'
 
@@ -14,6 +15,7 @@ export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
 export * from './onboarding.ts'
+export * from './wallet.ts'
 
 /**
  * Every endpoint the app calls: its request schema (validated by the server) and
@@ -42,6 +44,7 @@ export const requestSchemas = {
   '/Publics/Common/getProvinceCities': onboarding.ProvinceCitiesRequest,
   '/Publics/Common/getLanguages': Empty,
   '/App/Driver/apply': onboarding.DriverApplyRequest,
+  '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -72,6 +75,7 @@ export interface ResponseData {
   '/Publics/Common/getProvinceCities': { list: onboarding.ProvinceCityGroup[] }
   '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
   '/App/Driver/apply': Nothing
+  '/App/User/verifyPayCode': Nothing
 }
 
 export type ApiPath = keyof typeof requestSchemas
