@@ -49,7 +49,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
     requestTimeout: timeout,
     connectionTimeout: timeout,
-    http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.min(timeout || 5000, 5000) },
+    http: {
+      requestTimeout: timeout,
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.min(timeout || 5000, 5000),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 

@@ -9,8 +9,7 @@ const hashing = limiter(2)
 
 export const hashPassword = (password: string) => hashing.run(() => argon2.hash(password, options))
 
-const verify = (hash: string, password: string) =>
-  hashing.run(() => argon2.verify(hash, password).catch(() => false))
+const verify = (hash: string, password: string) => hashing.run(() => argon2.verify(hash, password).catch(() => false))
 
 // Verifying against a throw-away hash when the account is unknown keeps the answer
 // time the same, so timing does not tell which numbers are registered.

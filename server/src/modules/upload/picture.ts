@@ -69,7 +69,7 @@ export async function preparePicture(input: string | Buffer, maxPixels: number):
   if (!meta?.format || !acceptedFormats.has(meta.format) || !meta.width || !meta.height) refuse('只能上传图片')
   const limit = pixelLimit(meta, maxPixels)
   const pixels = meta.width * meta.height
-  if (pixels > limit) refuse(`图片像素过大，请选择${Math.floor(limit / 10000)}万像素以内的图片`)
+  if (pixels > limit) refuse(`图片像素过大，请选择${Number((limit / 10000).toFixed(1))}万像素以内的图片`)
   return pictureWork.run(
     async () => {
       let data: Buffer

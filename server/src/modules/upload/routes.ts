@@ -24,11 +24,12 @@ const sizeText = (bytes: number) =>
   bytes >= MB ? `${Number((bytes / MB).toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
 /** What the driver reads when the form itself is broken: cut off, malformed or over the limits. */
-function formRefusal(error: unknown, maxBytes: number): never {
+function formRefusal(error: unknown, maxBytes: number, sawPart: boolean): never {
   const { code, message } = error as { code?: string; message?: string }
   if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过 ${sizeText(maxBytes)}`)
   if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一张图片')
-  if (code === 'FST_MP_PREMATURE_CLOSE' || /unexpected end/i.test(message ?? '')) {
+  // A body that ends without the parts' closing line was cut off, unless no part was found at all.
+  if (code === 'FST_MP_PREMATURE_CLOSE' || (sawPart && /unexpected end/i.test(message ?? ''))) {
     refuse('上传内容不完整，请重新上传')
   }
   refuse('上传内容格式错误，请重新上传')
@@ -43,8 +44,10 @@ const isSystemError = (error: unknown) => typeof (error as { syscall?: unknown }
  */
 async function receivePicture(request: FastifyRequest, target: string, maxBytes: number): Promise<void> {
   let received = false
+  let sawPart = false
   try {
     for await (const part of request.parts()) {
+      sawPart = true
       if (part.type !== 'file') continue
       if (received || part.fieldname !== 'file') {
         part.file.resume()
@@ -56,7 +59,7 @@ async function receivePicture(request: FastifyRequest, target: string, maxBytes:
     }
   } catch (error) {
     if (error instanceof Refusal || isSystemError(error)) throw error
-    formRefusal(error, maxBytes)
+    formRefusal(error, maxBytes, sawPart)
   }
   if (!received) refuse('请选择图片')
 }
