@@ -4,6 +4,7 @@ import type { Db } from '../connection.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
+import { areaCodeSeeds } from './area-codes.ts'
 import { carTypes, countries, dictionaries } from './reference.ts'
 
 export const DEMO_AREA_CODE = '86'
@@ -27,6 +28,13 @@ export async function seedReference(db: Db): Promise<void> {
           .onConflict((oc) => oc.column('city_id').doUpdateSet(city))
           .execute()
       }
+    }
+    for (const { iso2, ...row } of areaCodeSeeds()) {
+      await trx
+        .insertInto('area_codes')
+        .values({ iso2, ...row })
+        .onConflict((oc) => oc.column('iso2').doUpdateSet(row))
+        .execute()
     }
     for (const [sort, [car_type_id, name, seats]] of carTypes.entries()) {
       await trx
