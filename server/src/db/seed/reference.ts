@@ -1,4 +1,5 @@
 // Reference data the app's lists and labels are made of.
+import { walletDictionaries } from './wallet-reference.ts'
 
 export interface CountrySeed {
   country_id: number
@@ -248,4 +249,5 @@ export const dictionaries: Record<string, Array<[string, string]>> = {
     ['zybc', '自由包车'],
     ['xlbc', '线路包车'],
   ],
+  ...walletDictionaries,
 }
