@@ -3,6 +3,7 @@ import * as account from './account.ts'
 import * as fleet from './fleet.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
+import * as onboarding from './onboarding.ts'
 import * as wallet from './wallet.ts'
 import type { Detail, Dictionaries, Page } from './envelope.ts'
 import { Empty } from './schema.ts'
@@ -13,6 +14,7 @@ export * from './account.ts'
 export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
+export * from './onboarding.ts'
 export * from './wallet.ts'
 
 /**
@@ -38,6 +40,10 @@ export const requestSchemas = {
   '/App/Car/getCarSelection': Empty,
   '/App/Car/list': fleet.FleetListRequest,
   '/App/DriverMember/list': fleet.FleetListRequest,
+  '/Publics/Common/getServiceCities': onboarding.KeywordRequest,
+  '/Publics/Common/getProvinceCities': onboarding.ProvinceCitiesRequest,
+  '/Publics/Common/getLanguages': Empty,
+  '/App/Driver/apply': onboarding.DriverApplyRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
   '/App/DriverWalletFinance/finance': Empty,
   '/App/DriverWalletFinance/list': wallet.FinanceListRequest,
@@ -80,6 +86,10 @@ export interface ResponseData {
   '/App/Car/getCarSelection': { list: orders.CarSelectionEntry[] }
   '/App/Car/list': Page<fleet.CarRecord>
   '/App/DriverMember/list': Page<fleet.MemberRecord>
+  '/Publics/Common/getServiceCities': { list: onboarding.ServiceCityGroup[] }
+  '/Publics/Common/getProvinceCities': { list: onboarding.ProvinceCityGroup[] }
+  '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
+  '/App/Driver/apply': Nothing
   '/App/User/verifyPayCode': Nothing
   '/App/DriverWalletFinance/finance': Detail<wallet.FinanceDetail>
   '/App/DriverWalletFinance/list': Page<wallet.BillEntry> & { income: number; expense: number }

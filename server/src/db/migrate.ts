@@ -2,12 +2,14 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.ts'
 import * as initial from './migrations/0001-initial.ts'
 import * as payCode from './migrations/0002-pay-code.ts'
+import * as driverApplication from './migrations/0020-driver-application.ts'
 import * as wallet from './migrations/0040-wallet.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-pay-code': payCode,
+  '0020-driver-application': driverApplication,
   '0040-wallet': wallet,
 }
 
