@@ -28,6 +28,7 @@ export const requestSchemas = {
   '/App/Driver/get': account.DriverGetRequest,
   '/App/User/userInfo': Empty,
   '/App/Dictionary/getDictionary': publics.DictionaryRequest,
+  '/Publics/Common/getAreaCodeList': publics.AreaCodeListRequest,
   '/App/Order/list': orders.OrderListRequest,
   '/App/Trip/list': orders.TripListRequest,
   '/App/Trip/get': orders.TripGetRequest,
@@ -71,6 +72,7 @@ export interface ResponseData {
   '/App/Driver/get': Detail<account.DriverRecord> & { dict?: Dictionaries }
   '/App/User/userInfo': Detail<account.UserSummary>
   '/App/Dictionary/getDictionary': { dict: Dictionaries }
+  '/Publics/Common/getAreaCodeList': { list: publics.AreaCodeGroup[] }
   '/App/Order/list': Page<orders.OrderRow>
   '/App/Trip/list': Page<orders.OrderRow>
   '/App/Trip/get': Detail<orders.TripDetail> & {

@@ -8,6 +8,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   countries: CountriesTable
+  area_codes: AreaCodesTable
   cities: CitiesTable
   dictionaries: DictionariesTable
   car_types: CarTypesTable
@@ -97,6 +98,17 @@ export interface CountriesTable {
   country_id: number
   name_chs: string
   name_en: string
+  initial: string
+  sort: number
+}
+
+export interface AreaCodesTable {
+  /** ISO 3166 alpha-2 code of the region */
+  iso2: string
+  /** the country calling code, without "+" */
+  area_code: number
+  name_chs: string
+  /** pinyin index letter of name_chs */
   initial: string
   sort: number
 }

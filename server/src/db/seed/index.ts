@@ -6,7 +6,7 @@ import type { Database } from '../schema.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
-import { carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
+import { areaCodes, carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
 import { seedDemoWallet } from './wallet.ts'
 
 export const DEMO_AREA_CODE = '86'
@@ -90,6 +90,7 @@ export async function seedReference(db: Db): Promise<void> {
       ['language_id'],
       languages.map(([language_id, name_chs, name_en], sort) => ({ language_id, name_chs, name_en, sort })),
     )
+    await upsertAll(trx, 'area_codes', ['iso2'], areaCodes)
     await upsertAll(
       trx,
       'car_types',
