@@ -46,6 +46,21 @@ export const requestSchemas = {
   '/Publics/Common/getLanguages': Empty,
   '/App/Driver/apply': onboarding.DriverApplyRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
+  '/App/DriverWalletFinance/finance': Empty,
+  '/App/DriverWalletFinance/list': wallet.FinanceListRequest,
+  '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawRequest,
+  '/App/DriverWalletWithdraw/list': wallet.WithdrawListRequest,
+  '/App/DriverAccount/list': wallet.AccountListRequest,
+  '/App/DriverAccount/get': wallet.AccountIdRequest,
+  '/App/DriverAccount/setDefault': wallet.AccountIdRequest,
+  '/App/DriverAccount/delete': wallet.AccountIdRequest,
+  '/App/DriverAccount/addAlipay': wallet.WalletAccountRequest,
+  '/App/DriverAccount/updateAlipay': wallet.WalletAccountRequest,
+  '/App/DriverAccount/addWechat': wallet.WalletAccountRequest,
+  '/App/DriverAccount/updateWechat': wallet.WalletAccountRequest,
+  '/App/DriverAccount/addBank': wallet.BankAccountRequest,
+  '/App/DriverAccount/updateBank': wallet.BankAccountRequest,
+  '/App/Dictionary/getDict': wallet.GetDictRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -78,6 +93,21 @@ export interface ResponseData {
   '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
   '/App/Driver/apply': Nothing
   '/App/User/verifyPayCode': Nothing
+  '/App/DriverWalletFinance/finance': Detail<wallet.FinanceDetail>
+  '/App/DriverWalletFinance/list': Page<wallet.BillEntry> & { income: number; expense: number }
+  '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawAnswer
+  '/App/DriverWalletWithdraw/list': Page<wallet.WithdrawRecord> & { payed: number; to_pay: number }
+  '/App/DriverAccount/list': { list: wallet.WithdrawalAccount[]; dict?: Dictionaries }
+  '/App/DriverAccount/get': Detail<wallet.WithdrawalAccount>
+  '/App/DriverAccount/setDefault': Nothing
+  '/App/DriverAccount/delete': Nothing
+  '/App/DriverAccount/addAlipay': Nothing
+  '/App/DriverAccount/updateAlipay': Nothing
+  '/App/DriverAccount/addWechat': Nothing
+  '/App/DriverAccount/updateWechat': Nothing
+  '/App/DriverAccount/addBank': Nothing
+  '/App/DriverAccount/updateBank': Nothing
+  '/App/Dictionary/getDict': { list: wallet.BankListEntry[] }
 }
 
 export type ApiPath = keyof typeof requestSchemas
