@@ -17,6 +17,7 @@ import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
 import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
 import { pictureStorage } from './modules/upload/store.ts'
+import { walletRoutes } from './modules/wallet/routes.ts'
 
 export interface BuildOptions {
   config: Config
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tripRoutes(app, ctx)
   carRoutes(app, ctx)
   memberRoutes(app, ctx)
+  walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
   const dist = options.config.appDist

@@ -5,6 +5,7 @@ import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
 import { accountCommands } from './account-commands.ts'
 import { orderCommands } from './order-commands.ts'
+import { walletCommands } from './wallet-commands.ts'
 
 export interface CommandContext {
   db: Db
@@ -24,6 +25,7 @@ export class UsageError extends Error {}
 export const commands: Record<string, Command> = {
   ...accountCommands,
   ...orderCommands,
+  ...walletCommands,
 }
 
 function help(out: (line: string) => void): void {
