@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import * as account from './account.ts'
 import * as fleet from './fleet.ts'
+import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
 import * as wallet from './wallet.ts'
@@ -13,6 +14,7 @@ export * from './account.ts'
 export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
+export * from './messages.ts'
 export * from './wallet.ts'
 
 /**
@@ -39,6 +41,11 @@ export const requestSchemas = {
   '/App/Car/list': fleet.FleetListRequest,
   '/App/DriverMember/list': fleet.FleetListRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
+  '/App/Message/resume': Empty,
+  '/App/Message/list': messages.MessageListRequest,
+  '/App/DriverGuide/categoryList': messages.GuideCategoryListRequest,
+  '/App/DriverGuide/articleList': messages.GuideArticleListRequest,
+  '/App/DriverGuide/getArticle': messages.GuideArticleRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -66,6 +73,11 @@ export interface ResponseData {
   '/App/Car/list': Page<fleet.CarRecord>
   '/App/DriverMember/list': Page<fleet.MemberRecord>
   '/App/User/verifyPayCode': Nothing
+  '/App/Message/resume': messages.MessageSummary
+  '/App/Message/list': Page<messages.MessageEntry>
+  '/App/DriverGuide/categoryList': Page<messages.GuideCategoryEntry>
+  '/App/DriverGuide/articleList': Page<messages.GuideArticleEntry>
+  '/App/DriverGuide/getArticle': Detail<messages.ArticleDetail>
 }
 
 export type ApiPath = keyof typeof requestSchemas

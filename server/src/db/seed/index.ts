@@ -4,6 +4,7 @@ import type { Db } from '../connection.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
+import { seedDemoMessages } from './messages.ts'
 import { carTypes, countries, dictionaries } from './reference.ts'
 
 export const DEMO_AREA_CODE = '86'
@@ -92,6 +93,7 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
       .values([701, 702, 703].map((city_id, sort) => ({ user_id, city_id, sort })))
       .execute()
     await seedDemoWorld(trx, { userId: user_id, now, dataDir: config.dataDir, pictures })
+    await seedDemoMessages(trx, user_id, now)
   })
   return true
 }
