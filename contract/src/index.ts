@@ -4,6 +4,7 @@ import * as fleet from './fleet.ts'
 import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
+import * as onboarding from './onboarding.ts'
 import * as wallet from './wallet.ts'
 import type { Detail, Dictionaries, Page } from './envelope.ts'
 import { Empty } from './schema.ts'
@@ -15,6 +16,7 @@ export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
 export * from './messages.ts'
+export * from './onboarding.ts'
 export * from './wallet.ts'
 
 /**
@@ -40,6 +42,10 @@ export const requestSchemas = {
   '/App/Car/getCarSelection': Empty,
   '/App/Car/list': fleet.FleetListRequest,
   '/App/DriverMember/list': fleet.FleetListRequest,
+  '/Publics/Common/getServiceCities': onboarding.KeywordRequest,
+  '/Publics/Common/getProvinceCities': onboarding.ProvinceCitiesRequest,
+  '/Publics/Common/getLanguages': Empty,
+  '/App/Driver/apply': onboarding.DriverApplyRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
   '/App/Message/resume': Empty,
   '/App/Message/list': messages.MessageListRequest,
@@ -72,6 +78,10 @@ export interface ResponseData {
   '/App/Car/getCarSelection': { list: orders.CarSelectionEntry[] }
   '/App/Car/list': Page<fleet.CarRecord>
   '/App/DriverMember/list': Page<fleet.MemberRecord>
+  '/Publics/Common/getServiceCities': { list: onboarding.ServiceCityGroup[] }
+  '/Publics/Common/getProvinceCities': { list: onboarding.ProvinceCityGroup[] }
+  '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
+  '/App/Driver/apply': Nothing
   '/App/User/verifyPayCode': Nothing
   '/App/Message/resume': messages.MessageSummary
   '/App/Message/list': Page<messages.MessageEntry>

@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.ts'
 import * as initial from './migrations/0001-initial.ts'
 import * as payCode from './migrations/0002-pay-code.ts'
+import * as driverApplication from './migrations/0020-driver-application.ts'
 import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
 
@@ -9,6 +10,7 @@ import * as driverGuide from './migrations/0051-driver-guide.ts'
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-pay-code': payCode,
+  '0020-driver-application': driverApplication,
   '0050-messages': messages,
   '0051-driver-guide': driverGuide,
 }

@@ -21,6 +21,10 @@ export interface Database {
   driver_channel_managers: DriverChannelManagersTable
   guide_categories: GuideCategoriesTable
   guide_articles: GuideArticlesTable
+  languages: LanguagesTable
+  provinces: ProvincesTable
+  province_cities: ProvinceCitiesTable
+  driver_applications: DriverApplicationsTable
 }
 
 export interface UsersTable {
@@ -284,3 +288,69 @@ export type OrderUpdate = Updateable<OrdersTable>
 export type Car = Selectable<CarsTable>
 export type NewCar = Insertable<CarsTable>
 export type Member = Selectable<DriverMembersTable>
+
+export interface LanguagesTable {
+  language_id: number
+  name_chs: string
+  name_en: string
+  sort: number
+}
+
+/** Provinces of a country, for home towns; cities of the service are in `cities`. */
+export interface ProvincesTable {
+  province_id: number
+  country_id: number
+  name_chs: string
+  name_en: string
+  initial: string
+  sort: number
+}
+
+export interface ProvinceCitiesTable {
+  city_id: number
+  province_id: number
+  name_chs: string
+  name_en: string
+  sort: number
+}
+
+/** The latest application of a driver; its fields reach the driver record when approved. */
+export interface DriverApplicationsTable {
+  user_id: number
+  name: string
+  sex: string
+  birthday: string
+  driver_type: string
+  company_name: string
+  city_id: number
+  wechat: string
+  email: string
+  /** JSON lists of ids, in the driver's order */
+  service_city_ids: string
+  language_ids: string
+  identity_type: string
+  identity_no: string
+  identity_expire_date: string
+  /** stored upload names ('' for none) */
+  identity_file: string
+  driver_license_no: string
+  driver_license_get_date: string
+  driver_license_expire_date: string
+  driver_license_file: string
+  operation_file: string
+  tour_guide_file: string
+  education_id: string
+  college: string
+  major: string
+  /** 0 for none */
+  native_city_id: number
+  abroad_years: string
+  abroad_experience: string
+  interest: string
+  overseas_identity_id: string
+  job_id: string
+  submitted_at: number
+  reviewed_at: number | null
+}
+
+export type DriverApplication = Selectable<DriverApplicationsTable>

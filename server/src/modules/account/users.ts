@@ -1,6 +1,7 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
+import { applicationFields, parseIds } from '../driver/application.ts'
 import type { Phone } from './phone.ts'
 
 export async function findUserByPhone(db: Db, phone: Phone) {
@@ -48,19 +49,24 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
   }
 }
 
-export async function driverRecord(db: Db, userId: number): Promise<DriverRecord> {
-  const [profile, cities] = await Promise.all([profileOf(db, userId), serviceCitiesOf(db, userId)])
-  const languageIds = parseIdList(profile.language_ids)
+/** The approved driver data with the latest application's documents; pictures under `base`. */
+export async function driverRecord(db: Db, userId: number, base = ''): Promise<DriverRecord> {
+  const [profile, cities, application] = await Promise.all([
+    profileOf(db, userId),
+    serviceCitiesOf(db, userId),
+    applicationFields(db, userId, base),
+  ])
+  const languageIds = parseIds(profile.language_ids)
   const languages = languageIds.length
     ? await db
-        .selectFrom('dictionaries')
-        .select(['item_key', 'label'])
-        .where('dict_name', '=', 'language')
-        .where('item_key', 'in', languageIds.map(String))
+        .selectFrom('languages')
+        .select(['language_id', 'name_chs'])
+        .where('language_id', 'in', languageIds)
         .execute()
     : []
-  const languageName = new Map(languages.map((row) => [row.item_key, row.label]))
+  const languageName = new Map(languages.map((row) => [row.language_id, row.name_chs]))
   return {
+    ...application,
     user_id: userId,
     apply_status: profile.apply_status,
     refuse_reason: profile.refuse_reason,
@@ -82,18 +88,9 @@ export async function driverRecord(db: Db, userId: number): Promise<DriverRecord
     service_city_names: cities.map((city) => city.city_name).join(','),
     language_ids: languageIds,
     language_names: languageIds
-      .map((id) => languageName.get(String(id)))
+      .map((id) => languageName.get(id))
       .filter(Boolean)
       .join(','),
-  }
-}
-
-function parseIdList(json: string): number[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id)) : []
-  } catch {
-    return []
   }
 }
 
