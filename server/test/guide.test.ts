@@ -45,7 +45,7 @@ describe('the seeded guide', () => {
       ['接机礼仪', 3],
       ['行程签单', 1],
       ['结算与提现', 3],
-      ['车辆要求', 1],
+      ['车辆要求', 4],
       ['常见问题', 20],
     ])
     expect((await articles(0)).list).toEqual([
@@ -78,6 +78,37 @@ describe('the seeded guide', () => {
     expect(src).toMatch(/^https:\/\/cdn\.example\.test\/uploads\/[a-f0-9]{32}\.jpg$/)
     const picture = await server.app.inject({ method: 'GET', url: new URL(src).pathname })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+})
+
+describe('a category whose articles stand in its sub-categories', () => {
+  it('counts them, and opens the single one by the category', async () => {
+    const now = server.clock()
+    const insertCategory = async (parent_id: number, title: string) =>
+      (
+        await server.db
+          .insertInto('guide_categories')
+          .values({ parent_id, title, sort: 99, created_at: now })
+          .returning('category_id')
+          .executeTakeFirstOrThrow()
+      ).category_id
+    const outer = await insertCategory(0, '运营公告')
+    const inner = await insertCategory(outer, '2026 年')
+    await server.db
+      .insertInto('guide_articles')
+      .values({
+        category_id: inner,
+        title: '春节服务安排',
+        content: '<p>正文</p>',
+        sort: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+    expect((await categoryNamed(0, '运营公告')).article_count).toBe(1)
+    expect((await article({ category_id: outer })).detail.title).toBe('春节服务安排')
+    await server.db.deleteFrom('guide_articles').where('category_id', '=', inner).execute()
+    await server.db.deleteFrom('guide_categories').where('category_id', 'in', [outer, inner]).execute()
   })
 })
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MessageEntry, MessageSummary } from '@voyaro/contract'
-import { commands, UsageError } from '../src/cli/admin.ts'
+import { UsageError } from '../src/cli/admin.ts'
 import { addDriver, addOrder, type TestDriver } from './fixtures.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let serving: TestDriver
@@ -15,12 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function admin(...args: string[]): Promise<string> {
-  const [name, ...rest] = args
-  const lines: string[] = []
-  await commands[name].run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
-  return lines.join('\n')
-}
+const admin = (...args: string[]) => runCommand(server, ...args)
 
 const mobileOf = async (driver: TestDriver) =>
   (await server.db.selectFrom('users').select('mobile').where('user_id', '=', driver.userId).executeTakeFirstOrThrow())

@@ -1,15 +1,9 @@
 import type { Kysely } from 'kysely'
-import { isPostgres } from '../dialect.ts'
-
-const idType = (db: Kysely<unknown>) => (isPostgres(db) ? 'serial' : 'integer')
+import { withAutoId } from '../dialect.ts'
 
 // Messages to drivers, and the channel managers who look after them.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('messages')
-    .addColumn('message_id', idType(db), (col) =>
-      isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement(),
-    )
+  await withAutoId(db, db.schema.createTable('messages'), 'message_id')
     .addColumn('user_id', 'integer', (col) => col.notNull())
     .addColumn('kind', 'text', (col) => col.notNull())
     .addColumn('title', 'text', (col) => col.notNull())
@@ -21,11 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('messages_user_kind').on('messages').columns(['user_id', 'kind', 'message_id']).execute()
 
-  await db.schema
-    .createTable('channel_managers')
-    .addColumn('manager_id', idType(db), (col) =>
-      isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement(),
-    )
+  await withAutoId(db, db.schema.createTable('channel_managers'), 'manager_id')
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('area_code', 'text', (col) => col.notNull())
     .addColumn('mobile', 'text', (col) => col.notNull())

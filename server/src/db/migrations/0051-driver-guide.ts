@@ -1,15 +1,9 @@
 import type { Kysely } from 'kysely'
-import { isPostgres } from '../dialect.ts'
-
-const idType = (db: Kysely<unknown>) => (isPostgres(db) ? 'serial' : 'integer')
+import { withAutoId } from '../dialect.ts'
 
 // The driver guide: a tree of categories (parent 0 is the top level) holding HTML articles.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('guide_categories')
-    .addColumn('category_id', idType(db), (col) =>
-      isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement(),
-    )
+  await withAutoId(db, db.schema.createTable('guide_categories'), 'category_id')
     .addColumn('parent_id', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('sort', 'integer', (col) => col.notNull().defaultTo(0))
@@ -17,11 +11,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('guide_categories_parent').on('guide_categories').columns(['parent_id', 'sort']).execute()
 
-  await db.schema
-    .createTable('guide_articles')
-    .addColumn('article_id', idType(db), (col) =>
-      isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement(),
-    )
+  await withAutoId(db, db.schema.createTable('guide_articles'), 'article_id')
     .addColumn('category_id', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('content', 'text', (col) => col.notNull())

@@ -46,13 +46,16 @@ export async function seedDemoMessages(trx: Transaction<Database>, userId: numbe
   const kindName = new Map(kinds.map((kind) => [kind.item_key, kind.label]))
   const messages: DemoMessage[] = []
   for (const trip of trips) {
+    // Times come back as text from a bigint column on some drivers.
+    const time = (value: number | null) => (value === null ? null : Number(value) || null)
+    const acceptedAt = time(trip.accepted_at) ?? now
     const events: Array<[OrderEvent, number | null]> = [
-      ['accepted', trip.accepted_at],
-      ['contacted', trip.contact_passenger_time || null],
-      ['assigned', trip.member_name ? (trip.accepted_at ?? now) + 1800 : null],
-      ['finished', trip.finished_at],
-      ['settled', trip.settled_at],
-      ['cancelled', trip.is_canceled ? (trip.accepted_at ?? now) + 86400 : null],
+      ['accepted', acceptedAt],
+      ['contacted', time(trip.contact_passenger_time)],
+      ['assigned', trip.member_name ? acceptedAt + 1800 : null],
+      ['finished', time(trip.finished_at)],
+      ['settled', time(trip.settled_at)],
+      ['cancelled', trip.is_canceled ? acceptedAt + 86400 : null],
     ]
     for (const [event, at] of events) {
       if (at === null || at > now) continue
