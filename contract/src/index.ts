@@ -30,6 +30,7 @@ export const requestSchemas = {
   '/App/Driver/get': account.DriverGetRequest,
   '/App/User/userInfo': Empty,
   '/App/Dictionary/getDictionary': publics.DictionaryRequest,
+  '/Publics/Common/getAreaCodeList': publics.AreaCodeListRequest,
   '/App/Order/list': orders.OrderListRequest,
   '/App/Trip/list': orders.TripListRequest,
   '/App/Trip/get': orders.TripGetRequest,
@@ -52,6 +53,21 @@ export const requestSchemas = {
   '/App/DriverGuide/categoryList': messages.GuideCategoryListRequest,
   '/App/DriverGuide/articleList': messages.GuideArticleListRequest,
   '/App/DriverGuide/getArticle': messages.GuideArticleRequest,
+  '/App/DriverWalletFinance/finance': Empty,
+  '/App/DriverWalletFinance/list': wallet.FinanceListRequest,
+  '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawRequest,
+  '/App/DriverWalletWithdraw/list': wallet.WithdrawListRequest,
+  '/App/DriverAccount/list': wallet.AccountListRequest,
+  '/App/DriverAccount/get': wallet.AccountIdRequest,
+  '/App/DriverAccount/setDefault': wallet.AccountIdRequest,
+  '/App/DriverAccount/delete': wallet.AccountIdRequest,
+  '/App/DriverAccount/addAlipay': wallet.WalletAccountRequest,
+  '/App/DriverAccount/updateAlipay': wallet.WalletAccountRequest,
+  '/App/DriverAccount/addWechat': wallet.WalletAccountRequest,
+  '/App/DriverAccount/updateWechat': wallet.WalletAccountRequest,
+  '/App/DriverAccount/addBank': wallet.BankAccountRequest,
+  '/App/DriverAccount/updateBank': wallet.BankAccountRequest,
+  '/App/Dictionary/getDict': wallet.GetDictRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -63,6 +79,7 @@ export interface ResponseData {
   '/App/Driver/get': Detail<account.DriverRecord> & { dict?: Dictionaries }
   '/App/User/userInfo': Detail<account.UserSummary>
   '/App/Dictionary/getDictionary': { dict: Dictionaries }
+  '/Publics/Common/getAreaCodeList': { list: publics.AreaCodeGroup[] }
   '/App/Order/list': Page<orders.OrderRow>
   '/App/Trip/list': Page<orders.OrderRow>
   '/App/Trip/get': Detail<orders.TripDetail> & {
@@ -88,6 +105,21 @@ export interface ResponseData {
   '/App/DriverGuide/categoryList': Page<messages.GuideCategoryEntry>
   '/App/DriverGuide/articleList': Page<messages.GuideArticleEntry>
   '/App/DriverGuide/getArticle': Detail<messages.ArticleDetail>
+  '/App/DriverWalletFinance/finance': Detail<wallet.FinanceDetail>
+  '/App/DriverWalletFinance/list': Page<wallet.BillEntry> & { income: number; expense: number }
+  '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawAnswer
+  '/App/DriverWalletWithdraw/list': Page<wallet.WithdrawRecord> & { payed: number; to_pay: number }
+  '/App/DriverAccount/list': { list: wallet.WithdrawalAccount[]; dict?: Dictionaries }
+  '/App/DriverAccount/get': Detail<wallet.WithdrawalAccount>
+  '/App/DriverAccount/setDefault': Nothing
+  '/App/DriverAccount/delete': Nothing
+  '/App/DriverAccount/addAlipay': Nothing
+  '/App/DriverAccount/updateAlipay': Nothing
+  '/App/DriverAccount/addWechat': Nothing
+  '/App/DriverAccount/updateWechat': Nothing
+  '/App/DriverAccount/addBank': Nothing
+  '/App/DriverAccount/updateBank': Nothing
+  '/App/Dictionary/getDict': { list: wallet.BankListEntry[] }
 }
 
 export type ApiPath = keyof typeof requestSchemas

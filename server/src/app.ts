@@ -18,6 +18,7 @@ import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
 import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
+import { walletRoutes } from './modules/wallet/routes.ts'
 
 export interface BuildOptions {
   config: Config
@@ -59,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   memberRoutes(app, ctx)
   messageRoutes(app, ctx)
   guideRoutes(app, ctx)
+  walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
   const dist = options.config.appDist

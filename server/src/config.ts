@@ -13,6 +13,8 @@ export interface Config {
   /** Built app to serve at "/", or empty to serve the API alone. */
   appDist: string
   demoPassword: string
+  /** The demo driver's six-digit withdrawal pay code. */
+  demoPayCode: string
   sessionIdleDays: number
   uploadMaxBytes: number
   logLevel: string
@@ -27,6 +29,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPayCode: env.DEMO_PAY_CODE || '123456',
     sessionIdleDays: toInt(env.SESSION_IDLE_DAYS, 30),
     uploadMaxBytes: toInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',

@@ -6,6 +6,7 @@ import type { Db } from '../db/connection.ts'
 import { accountCommands } from './account-commands.ts'
 import { messageCommands } from './message-commands.ts'
 import { orderCommands } from './order-commands.ts'
+import { walletCommands } from './wallet-commands.ts'
 
 export interface CommandContext {
   db: Db
@@ -26,6 +27,7 @@ export const commands: Record<string, Command> = {
   ...accountCommands,
   ...orderCommands,
   ...messageCommands,
+  ...walletCommands,
 }
 
 function help(out: (line: string) => void): void {

@@ -14,3 +14,9 @@ export function withAutoId<T extends string, C extends string>(
     ? table.addColumn(name, 'serial', (col) => col.primaryKey())
     : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement())
 }
+
+/** A unique or primary-key constraint refused the write (SQLite and PostgreSQL alike). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

@@ -8,6 +8,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   countries: CountriesTable
+  area_codes: AreaCodesTable
   cities: CitiesTable
   dictionaries: DictionariesTable
   car_types: CarTypesTable
@@ -25,6 +26,11 @@ export interface Database {
   provinces: ProvincesTable
   province_cities: ProvinceCitiesTable
   driver_applications: DriverApplicationsTable
+  wallet_heads: WalletHeadsTable
+  wallet_ledger: WalletLedgerTable
+  wallet_withdrawals: WalletWithdrawalsTable
+  driver_accounts: DriverAccountsTable
+  pay_code_checks: PayCodeChecksTable
 }
 
 export interface UsersTable {
@@ -97,6 +103,17 @@ export interface CountriesTable {
   country_id: number
   name_chs: string
   name_en: string
+  initial: string
+  sort: number
+}
+
+export interface AreaCodesTable {
+  /** ISO 3166 alpha-2 code of the region */
+  iso2: string
+  /** the country calling code, without "+" */
+  area_code: number
+  name_chs: string
+  /** pinyin index letter of name_chs */
   initial: string
   sort: number
 }
@@ -280,6 +297,71 @@ export interface GuideArticlesTable {
   updated_at: number
 }
 
+/** A driver's ledger head: the row concurrent movements lock; equals the last entry's balance. */
+export interface WalletHeadsTable {
+  user_id: number
+  balance_cents: number
+  last_seq: number
+}
+
+/** One movement of a driver's wallet; entries are never changed or removed. */
+export interface WalletLedgerTable {
+  entry_id: Generated<number>
+  user_id: number
+  /** 1, 2, ... for each driver, without gaps */
+  seq: number
+  /** key of the financeAction dictionary */
+  finance_action: number
+  business: string
+  /** signed: credits above 0, debits below */
+  amount_cents: number
+  balance_cents: number
+  order_id: number | null
+  withdraw_id: number | null
+  created_at: number
+}
+
+export interface WalletWithdrawalsTable {
+  withdraw_id: Generated<number>
+  user_id: number
+  account_id: number
+  bank_name_id: number
+  owner: string
+  bank_number: string
+  bank_branch: string
+  amount_cents: number
+  /** the balance right after the withdrawal */
+  balance_cents: number
+  /** the operator who paid it out; 0 while awaiting payout */
+  pay_admin_id: number
+  idempotency_key: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface DriverAccountsTable {
+  account_id: Generated<number>
+  user_id: number
+  /** 1 Alipay, 2 WeChat, 10 and above a bank of the bankName dictionary */
+  bank_name_id: number
+  owner: string
+  bank_number: string
+  bank_branch: string
+  is_default: number
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export interface PayCodeChecksTable {
+  user_id: number
+  /** wrong codes in a row, attempts in flight included */
+  failed_count: number
+  locked_until: number
+  /** when the code was last accepted; account changes need a recent one */
+  verified_at: number
+}
+
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Order = Selectable<OrdersTable>
@@ -354,3 +436,6 @@ export interface DriverApplicationsTable {
 }
 
 export type DriverApplication = Selectable<DriverApplicationsTable>
+export type LedgerEntry = Selectable<WalletLedgerTable>
+export type Withdrawal = Selectable<WalletWithdrawalsTable>
+export type DriverAccount = Selectable<DriverAccountsTable>
