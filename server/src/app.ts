@@ -10,7 +10,9 @@ import { accountRoutes } from './modules/account/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
 import { driverRoutes } from './modules/driver/routes.ts'
+import { guideRoutes } from './modules/guide/routes.ts'
 import { memberRoutes } from './modules/member/routes.ts'
+import { messageRoutes } from './modules/message/routes.ts'
 import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
@@ -67,6 +69,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tripRoutes(app, ctx)
   carRoutes(app, ctx)
   memberRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  guideRoutes(app, ctx)
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
