@@ -156,3 +156,6 @@ console.log(
   `  ratio:             ${(api.ours.requests.average / api.hello.requests.average).toFixed(2)} x hello world throughput`,
 )
 if (api.bad) console.log(`  warning: ${api.bad} answers were errors or not 2xx`)
+
+const { measurePicker, printPicker } = await import('./picker.mjs')
+printPicker(await measurePicker(root))
