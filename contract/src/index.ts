@@ -46,6 +46,17 @@ export const requestSchemas = {
   '/Publics/Common/getLanguages': Empty,
   '/App/Driver/apply': onboarding.DriverApplyRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
+  '/App/User/avatar': account.AvatarRequest,
+  '/App/Driver/update': account.DriverUpdateRequest,
+  '/App/Account/logout': Empty,
+  '/App/Account/remove': Empty,
+  '/App/Article/get': account.ArticleGetRequest,
+  '/App/Account/getMobileCode': Empty,
+  '/App/Account/verify': account.VerifyRequest,
+  '/App/User/setPassword': account.SetPasswordRequest,
+  '/App/User/setPayCode': account.SetPayCodeRequest,
+  '/App/User/setMobile': account.SetMobileRequest,
+  '/App/Account/resetPassword': account.ResetPasswordRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -78,6 +89,17 @@ export interface ResponseData {
   '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
   '/App/Driver/apply': Nothing
   '/App/User/verifyPayCode': Nothing
+  '/App/User/avatar': Nothing
+  '/App/Driver/update': Nothing
+  '/App/Account/logout': Nothing
+  '/App/Account/remove': Nothing
+  '/App/Article/get': Detail<account.ArticleDetail>
+  '/App/Account/getMobileCode': Nothing
+  '/App/Account/verify': Nothing
+  '/App/User/setPassword': Nothing
+  '/App/User/setPayCode': Nothing
+  '/App/User/setMobile': Nothing
+  '/App/Account/resetPassword': Nothing
 }
 
 export type ApiPath = keyof typeof requestSchemas

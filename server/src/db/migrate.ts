@@ -3,6 +3,8 @@ import type { Db } from './connection.ts'
 import * as initial from './migrations/0001-initial.ts'
 import * as payCode from './migrations/0002-pay-code.ts'
 import * as areaCodes from './migrations/0010-area-codes.ts'
+import * as account from './migrations/0011-account.ts'
+import * as security from './migrations/0012-security.ts'
 import * as driverApplication from './migrations/0020-driver-application.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
@@ -10,6 +12,8 @@ const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-pay-code': payCode,
   '0010-area-codes': areaCodes,
+  '0011-account': account,
+  '0012-security': security,
   '0020-driver-application': driverApplication,
 }
 

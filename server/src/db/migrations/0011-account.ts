@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
+
+// Closed accounts stay for the books (orders, wallet, withdrawals) but give their number back;
+// the fixed pages of the app (agreements, about us) are articles found by a mark.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('users').addColumn('removed_at', 'bigint').execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('removed_phone', 'text', (col) => col.notNull().defaultTo(''))
+    .execute()
+
+  const articles = db.schema.createTable('articles')
+  await (
+    isPostgres(db)
+      ? articles.addColumn('article_id', 'serial', (col) => col.primaryKey())
+      : articles.addColumn('article_id', 'integer', (col) => col.primaryKey().autoIncrement())
+  )
+    .addColumn('mark', 'text', (col) => col.notNull().unique())
+    .addColumn('title', 'text', (col) => col.notNull())
+    .addColumn('content', 'text', (col) => col.notNull())
+    .addColumn('updated_at', 'bigint', (col) => col.notNull())
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('articles').execute()
+  await db.schema.alterTable('users').dropColumn('removed_phone').execute()
+  await db.schema.alterTable('users').dropColumn('removed_at').execute()
+}
