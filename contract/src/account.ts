@@ -112,13 +112,6 @@ export const ArticleGetRequest = Type.Object({
 })
 export type ArticleGetRequest = Static<typeof ArticleGetRequest>
 
-export interface ArticleDetail {
-  article_id: number
-  title: string
-  /** HTML */
-  content: string
-}
-
 export const VerifyRequest = Type.Object({
   mobile_code: Type.Optional(Text(16)),
 })

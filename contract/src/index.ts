@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import * as account from './account.ts'
 import * as fleet from './fleet.ts'
+import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
 import * as onboarding from './onboarding.ts'
@@ -14,6 +15,7 @@ export * from './account.ts'
 export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
+export * from './messages.ts'
 export * from './onboarding.ts'
 export * from './wallet.ts'
 
@@ -57,6 +59,26 @@ export const requestSchemas = {
   '/App/User/setPayCode': account.SetPayCodeRequest,
   '/App/User/setMobile': account.SetMobileRequest,
   '/App/Account/resetPassword': account.ResetPasswordRequest,
+  '/App/Message/resume': Empty,
+  '/App/Message/list': messages.MessageListRequest,
+  '/App/DriverGuide/categoryList': messages.GuideCategoryListRequest,
+  '/App/DriverGuide/articleList': messages.GuideArticleListRequest,
+  '/App/DriverGuide/getArticle': messages.GuideArticleRequest,
+  '/App/DriverWalletFinance/finance': Empty,
+  '/App/DriverWalletFinance/list': wallet.FinanceListRequest,
+  '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawRequest,
+  '/App/DriverWalletWithdraw/list': wallet.WithdrawListRequest,
+  '/App/DriverAccount/list': wallet.AccountListRequest,
+  '/App/DriverAccount/get': wallet.AccountIdRequest,
+  '/App/DriverAccount/setDefault': wallet.AccountIdRequest,
+  '/App/DriverAccount/delete': wallet.AccountIdRequest,
+  '/App/DriverAccount/addAlipay': wallet.WalletAccountRequest,
+  '/App/DriverAccount/updateAlipay': wallet.WalletAccountRequest,
+  '/App/DriverAccount/addWechat': wallet.WalletAccountRequest,
+  '/App/DriverAccount/updateWechat': wallet.WalletAccountRequest,
+  '/App/DriverAccount/addBank': wallet.BankAccountRequest,
+  '/App/DriverAccount/updateBank': wallet.BankAccountRequest,
+  '/App/Dictionary/getDict': wallet.GetDictRequest,
 } as const
 
 type Nothing = Record<string, never> | [] | null
@@ -93,13 +115,33 @@ export interface ResponseData {
   '/App/Driver/update': Nothing
   '/App/Account/logout': Nothing
   '/App/Account/remove': Nothing
-  '/App/Article/get': Detail<account.ArticleDetail>
+  '/App/Article/get': Detail<messages.ArticleDetail>
   '/App/Account/getMobileCode': Nothing
   '/App/Account/verify': Nothing
   '/App/User/setPassword': Nothing
   '/App/User/setPayCode': Nothing
   '/App/User/setMobile': Nothing
   '/App/Account/resetPassword': Nothing
+  '/App/Message/resume': messages.MessageSummary
+  '/App/Message/list': Page<messages.MessageEntry>
+  '/App/DriverGuide/categoryList': Page<messages.GuideCategoryEntry>
+  '/App/DriverGuide/articleList': Page<messages.GuideArticleEntry>
+  '/App/DriverGuide/getArticle': Detail<messages.ArticleDetail>
+  '/App/DriverWalletFinance/finance': Detail<wallet.FinanceDetail>
+  '/App/DriverWalletFinance/list': Page<wallet.BillEntry> & { income: number; expense: number }
+  '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawAnswer
+  '/App/DriverWalletWithdraw/list': Page<wallet.WithdrawRecord> & { payed: number; to_pay: number }
+  '/App/DriverAccount/list': { list: wallet.WithdrawalAccount[]; dict?: Dictionaries }
+  '/App/DriverAccount/get': Detail<wallet.WithdrawalAccount>
+  '/App/DriverAccount/setDefault': Nothing
+  '/App/DriverAccount/delete': Nothing
+  '/App/DriverAccount/addAlipay': Nothing
+  '/App/DriverAccount/updateAlipay': Nothing
+  '/App/DriverAccount/addWechat': Nothing
+  '/App/DriverAccount/updateWechat': Nothing
+  '/App/DriverAccount/addBank': Nothing
+  '/App/DriverAccount/updateBank': Nothing
+  '/App/Dictionary/getDict': { list: wallet.BankListEntry[] }
 }
 
 export type ApiPath = keyof typeof requestSchemas

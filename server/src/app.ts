@@ -11,12 +11,16 @@ import { articleRoutes } from './modules/article/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
 import { driverRoutes } from './modules/driver/routes.ts'
+import { guideRoutes } from './modules/guide/routes.ts'
 import { memberRoutes } from './modules/member/routes.ts'
+import { messageRoutes } from './modules/message/routes.ts'
 import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
 import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
+import { pictureStorage } from './modules/upload/store.ts'
+import { walletRoutes } from './modules/wallet/routes.ts'
 
 export interface BuildOptions {
   config: Config
@@ -38,7 +42,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock,
     sms: options.sms ?? outboxSender(options.db, clock),
     pause: options.pause ?? realPause,
+    pictures: pictureStorage(options.config),
   }
+  const timeout = options.config.requestTimeoutMs
   const app = Fastify({
     logger:
       options.logger === false
@@ -57,6 +63,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: 1024 * 1024,
+    // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    http: {
+      requestTimeout: timeout,
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.min(timeout || 5000, 5000),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 
@@ -70,6 +84,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tripRoutes(app, ctx)
   carRoutes(app, ctx)
   memberRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  guideRoutes(app, ctx)
+  walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
   const dist = options.config.appDist

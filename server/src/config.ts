@@ -13,8 +13,16 @@ export interface Config {
   /** Built app to serve at "/", or empty to serve the API alone. */
   appDist: string
   demoPassword: string
+  /** The demo driver's six-digit withdrawal pay code. */
+  demoPayCode: string
   sessionIdleDays: number
   uploadMaxBytes: number
+  /** Largest picture accepted, in pixels (half of it for pictures decoded as a whole frame). */
+  uploadMaxPixels: number
+  /** Disk space the thumbnail cache may take; the oldest thumbnails make room. */
+  thumbnailCacheBytes: number
+  /** A request must arrive whole within this time, and a connection silent this long is closed. */
+  requestTimeoutMs: number
   logLevel: string
 }
 
@@ -27,8 +35,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPayCode: env.DEMO_PAY_CODE || '123456',
     sessionIdleDays: toInt(env.SESSION_IDLE_DAYS, 30),
     uploadMaxBytes: toInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxPixels: toInt(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    thumbnailCacheBytes: toInt(env.THUMBNAIL_CACHE_MB, 256) * 1024 * 1024,
+    requestTimeoutMs: toInt(env.REQUEST_TIMEOUT_MS, 30_000),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { isPostgres } from '../dialect.ts'
+import { withAutoId } from '../dialect.ts'
 
 // Closed accounts stay for the books (orders, wallet, withdrawals) but give their number back;
 // the fixed pages of the app (agreements, about us) are articles found by a mark.
@@ -10,12 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('removed_phone', 'text', (col) => col.notNull().defaultTo(''))
     .execute()
 
-  const articles = db.schema.createTable('articles')
-  await (
-    isPostgres(db)
-      ? articles.addColumn('article_id', 'serial', (col) => col.primaryKey())
-      : articles.addColumn('article_id', 'integer', (col) => col.primaryKey().autoIncrement())
-  )
+  await withAutoId(db, db.schema.createTable('articles'), 'article_id')
     .addColumn('mark', 'text', (col) => col.notNull().unique())
     .addColumn('title', 'text', (col) => col.notNull())
     .addColumn('content', 'text', (col) => col.notNull())

@@ -1,15 +1,8 @@
 import type { Kysely } from 'kysely'
-import { isPostgres } from '../dialect.ts'
+import { withAutoId } from '../dialect.ts'
 
 // Throttle state and verified codes live in the database, so every server process sees them.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const withId = (name: string, id: string) => {
-    const table = db.schema.createTable(name)
-    return isPostgres(db)
-      ? table.addColumn(id, 'serial', (col) => col.primaryKey())
-      : table.addColumn(id, 'integer', (col) => col.primaryKey().autoIncrement())
-  }
-
   await db.schema
     .alterTable('sms_codes')
     .addColumn('client_address', 'text', (col) => col.notNull().defaultTo(''))
@@ -17,7 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sms_codes_client').on('sms_codes').columns(['client_address', 'created_at']).execute()
 
   // One row per failed password or code check, by account (or number) and client address.
-  await withId('auth_failures', 'failure_id')
+  await withAutoId(db, db.schema.createTable('auth_failures'), 'failure_id')
     .addColumn('subject', 'text', (col) => col.notNull())
     .addColumn('client_address', 'text', (col) => col.notNull())
     .addColumn('created_at', 'bigint', (col) => col.notNull())
@@ -29,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
 
   // A code of the number on record that the user proved to hold, spent by the change it allows.
-  await withId('sms_verifications', 'verification_id')
+  await withAutoId(db, db.schema.createTable('sms_verifications'), 'verification_id')
     .addColumn('user_id', 'integer', (col) => col.notNull())
     .addColumn('code_hash', 'text', (col) => col.notNull())
     .addColumn('created_at', 'bigint', (col) => col.notNull())

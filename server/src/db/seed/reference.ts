@@ -1,4 +1,5 @@
 // Reference data the app's lists and labels are made of.
+import { walletDictionaries } from './wallet-reference.ts'
 
 import areaCodeData from './data/area-codes.json' with { type: 'json' }
 import homeRegionData from './data/home-regions.json' with { type: 'json' }
@@ -170,4 +171,5 @@ export const dictionaries: Record<string, Array<[string, string]>> = {
     ['zybc', '自由包车'],
     ['xlbc', '线路包车'],
   ],
+  ...walletDictionaries,
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { SetMobileRequest, SetPasswordRequest, SetPayCodeRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
+import { isUniqueViolation } from '../../db/dialect.ts'
 import { refuse } from '../../http/errors.ts'
 import { consumeSmsCode, sendSmsCode } from '../publics/sms-codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
@@ -117,7 +118,7 @@ export async function setMobile(ctx: AppContext, user: SessionUser, body: SetMob
     await ctx.db.updateTable('users').set(phone).where('user_id', '=', user.user_id).execute()
   } catch (error) {
     // Another account took the number in the meantime: the unique key lets only one have it.
-    if (error instanceof Error && /UNIQUE/i.test(error.message)) refuse('该手机号已注册')
+    if (isUniqueViolation(error)) refuse('该手机号已注册')
     throw error
   }
 }

@@ -16,7 +16,10 @@ export function articleRoutes(app: FastifyInstance, ctx: AppContext): void {
     query = id ? query.where('article_id', '=', id) : query.where('mark', '=', mark)
     const article = await query.executeTakeFirst()
     if (!article) refuse('文章不存在')
-    const detail: ArticleDetail = { ...article, content: withPictureBase(article.content, publicBase(ctx, request)) }
-    return { detail }
+    const detail: ArticleDetail = {
+      title: article.title,
+      content: withPictureBase(article.content, publicBase(ctx, request)),
+    }
+    return { detail: { article_id: article.article_id, ...detail } }
   })
 }
