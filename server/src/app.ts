@@ -18,6 +18,7 @@ import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
 import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
+import { pictureStorage } from './modules/upload/store.ts'
 import { walletRoutes } from './modules/wallet/routes.ts'
 
 export interface BuildOptions {
@@ -36,7 +37,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config: options.config,
     clock,
     sms: options.sms ?? outboxSender(options.db, clock),
+    pictures: pictureStorage(options.config),
   }
+  const timeout = options.config.requestTimeoutMs
   const app = Fastify({
     logger:
       options.logger === false
@@ -46,6 +49,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             redact: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie'],
           },
     bodyLimit: 1024 * 1024,
+    // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    http: {
+      requestTimeout: timeout,
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.min(timeout || 5000, 5000),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 

@@ -13,6 +13,7 @@ export interface Database {
   dictionaries: DictionariesTable
   car_types: CarTypesTable
   uploads: UploadsTable
+  thumbnails: ThumbnailsTable
   cars: CarsTable
   driver_members: DriverMembersTable
   orders: OrdersTable
@@ -147,6 +148,14 @@ export interface UploadsTable {
   file_name: string
   user_id: number
   mime: string
+  size: number
+  created_at: number
+}
+
+/** One cached thumbnail of a stored picture, in one box such as "162x100". */
+export interface ThumbnailsTable {
+  file_name: string
+  box: string
   size: number
   created_at: number
 }
