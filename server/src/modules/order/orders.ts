@@ -1,5 +1,6 @@
 import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
@@ -118,7 +119,24 @@ export function additionalServices(json: string): AdditionalService[] {
   }
 }
 
-export function orderRow(order: Order): OrderRow {
+/** The columns a list row is made of; lists read only these. */
+const rowColumns = [
+  'order_id',
+  'product_type',
+  'car_type_id',
+  'driver_amount_cents',
+  'from_address',
+  'to_address',
+  'use_time_local_str',
+  'flight_no',
+  'service_status',
+  'is_canceled',
+  'contact_passenger_time',
+] as const satisfies ReadonlyArray<keyof Order>
+
+export type OrderRowSource = Pick<Order, (typeof rowColumns)[number]>
+
+export function orderRow(order: OrderRowSource): OrderRow {
   return {
     order_id: order.order_id,
     product_type: order.product_type as ProductType,
@@ -142,18 +160,32 @@ export interface OrderPageQuery {
   offset: number
 }
 
+const matchingOrders = (db: Db, conditions: OrderCondition[]) =>
+  db.selectFrom('orders').where((eb) => eb.and(conditions.map((condition) => condition(eb))))
+
+const rowsOf = (db: Db, conditions: OrderCondition[], direction: 'asc' | 'desc') =>
+  matchingOrders(db, conditions).select(rowColumns).orderBy('use_time', direction).orderBy('order_id', direction)
+
+const countOf = (db: Db, conditions: OrderCondition[]) =>
+  matchingOrders(db, conditions).select((eb) => eb.fn.countAll().as('count'))
+
 /** One page of the orders meeting every condition, and how many meet them in all. */
-export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: Order[]; count: number }> {
-  const matching = db.selectFrom('orders').where((eb) => eb.and(query.conditions.map((condition) => condition(eb))))
+export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: OrderRowSource[]; count: number }> {
   const [rows, counted] = await Promise.all([
-    matching
-      .selectAll()
-      .orderBy('use_time', query.direction)
-      .orderBy('order_id', query.direction)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+    rowsOf(db, query.conditions, query.direction).limit(query.limit).offset(query.offset).execute(),
+    countOf(db, query.conditions).executeTakeFirstOrThrow(),
   ])
   return { rows, count: Number(counted.count) }
+}
+
+/** `pageOfOrders` for conditions without parameters, its two statements compiled once. */
+export function fixedPageOfOrders(conditions: OrderCondition[], direction: 'asc' | 'desc') {
+  const page = prepared((db, p: { limit: number; offset: number }) =>
+    rowsOf(db, conditions, direction).limit(p.limit).offset(p.offset),
+  )
+  const count = prepared((db) => countOf(db, conditions))
+  return async (db: Db, limit: number, offset: number): Promise<{ rows: OrderRowSource[]; count: number }> => {
+    const [rows, [counted]] = await Promise.all([page(db, { limit, offset }), count(db, {})])
+    return { rows, count: Number(counted?.count ?? 0) }
+  }
 }
