@@ -55,6 +55,21 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+type Reader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const readers = new WeakMap<Db, Reader>()
+
+/**
+ * Runs a read at once on the embedded database, without Kysely's connection queue, when
+ * that cannot change its result: SQLite answers a statement synchronously, so only an open
+ * transaction (which holds the queue across awaits) could be seen half done. Answers
+ * undefined when the caller must go through Kysely: another database, a transaction's
+ * handle, a transaction open, or a statement that writes.
+ */
+export function readNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return readers.get(db)?.(sql, parameters)
+}
+
 /** Opens the embedded SQLite database (WAL) in the data folder, or in memory for ":memory:". */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -63,5 +78,12 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const statements = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  readers.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined
+    const statement = statements.prepare(sql)
+    return statement.reader ? statement.all(parameters) : undefined
+  })
+  return db
 }

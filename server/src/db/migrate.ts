@@ -2,11 +2,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.ts'
 import * as initial from './migrations/0001-initial.ts'
 import * as payCode from './migrations/0002-pay-code.ts'
+import * as openOrdersIndex from './migrations/0009-open-orders-index.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-pay-code': payCode,
+  '0009-open-orders-index': openOrdersIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely'
-import type { Db } from './connection.ts'
+import { readNow, type Db } from './connection.ts'
 
 /** Stands in for a parameter while the query is built once; replaced by its value on every run. */
 class Slot {
@@ -40,12 +40,10 @@ export function prepared<P extends Record<string, unknown>, O>(
       byAdapter.set(adapter, compiled)
     }
     const { query } = compiled
-    const result = await db.executeQuery<O>({
-      query: query.query,
-      queryId: query.queryId,
-      sql: query.sql,
-      parameters: compiled.values(params),
-    })
+    const parameters = compiled.values(params)
+    const rows = readNow(db, query.sql, parameters)
+    if (rows) return rows as O[]
+    const result = await db.executeQuery<O>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters })
     return result.rows
   }
 }

@@ -1,4 +1,5 @@
 import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
@@ -178,14 +179,23 @@ export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ row
   return { rows, count: Number(counted.count) }
 }
 
-/** `pageOfOrders` for conditions without parameters, its two statements compiled once. */
+/** `pageOfOrders` for conditions without parameters, its statements compiled once. */
 export function fixedPageOfOrders(conditions: OrderCondition[], direction: 'asc' | 'desc') {
-  const page = prepared((db, p: { limit: number; offset: number }) =>
-    rowsOf(db, conditions, direction).limit(p.limit).offset(p.offset),
-  )
+  // SQLite runs a statement with a bound LIMIT about twice as slowly as one with the number
+  // written in; page sizes are few (at most 100), so each gets a statement of its own.
+  const pageOfSize = (size: number) =>
+    prepared((db, p: { offset: number }) => rowsOf(db, conditions, direction).limit(sql.lit(size)).offset(p.offset))
+  const pages = new Map<number, ReturnType<typeof pageOfSize>>()
   const count = prepared((db) => countOf(db, conditions))
   return async (db: Db, limit: number, offset: number): Promise<{ rows: OrderRowSource[]; count: number }> => {
-    const [rows, [counted]] = await Promise.all([page(db, { limit, offset }), count(db, {})])
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100)
+      return pageOfOrders(db, { conditions, direction, limit, offset })
+    let page = pages.get(limit)
+    if (!page) {
+      page = pageOfSize(limit)
+      pages.set(limit, page)
+    }
+    const [rows, [counted]] = await Promise.all([page(db, { offset }), count(db, {})])
     return { rows, count: Number(counted?.count ?? 0) }
   }
 }
