@@ -90,3 +90,8 @@ console.log(
 fs.rmSync(app.outDir, { recursive: true, force: true })
 
 printApi(await measureApi())
+
+await import('./uploads.mjs')
+
+const { measurePicker, printPicker } = await import('./picker.mjs')
+printPicker(await measurePicker(root))

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, Text } from './schema.ts'
+import type { ApplicationFields } from './onboarding.ts'
 
 /** Calling codes arrive as text from the form and as numbers from the picker. */
 export const AreaCode = Type.Union([Type.String({ maxLength: 8 }), Type.Integer({ minimum: 0, maximum: 99999 })])
@@ -58,8 +59,11 @@ export interface LoginData {
   detail: UserRecord
 }
 
-/** The driver record of `/App/Driver/get`. */
-export interface DriverRecord {
+/**
+ * The driver record of `/App/Driver/get`: the approved data, with the latest application's
+ * documents and circumstances (empty before any application).
+ */
+export interface DriverRecord extends ApplicationFields {
   user_id: number
   apply_status: number
   refuse_reason: string

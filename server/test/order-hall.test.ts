@@ -187,11 +187,11 @@ describe('/App/Order/list', () => {
     expect(await server.call('/App/Order/list', filter, token)).toMatchObject({ code: 400, message })
   })
 
-  it('is for approved drivers only', async () => {
+  it('is empty for drivers not yet approved, without revealing an order', async () => {
     const applicant = await addDriver(server, { applyStatus: 3 })
     expect(await server.call('/App/Order/list', {}, applicant.token)).toMatchObject({
-      code: 400,
-      message: '司导审核通过后才能接单',
+      code: 200,
+      data: { list: [], total: 0 },
     })
     expect(await server.call('/App/Trip/get', { order_id: hall[0].order_id }, applicant.token)).toMatchObject({
       code: 400,

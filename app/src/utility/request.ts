@@ -89,18 +89,43 @@ export async function post<P extends ApiPath>(path: P, params?: RequestOf<P>): P
   throw new ApiFailure(`code ${answer?.code ?? 'missing'}`, answer)
 }
 
+export interface UploadOptions {
+  /** Called with the share of the file sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void
+}
+
+function sendWithProgress(url: string, form: FormData, onProgress: (fraction: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = TIMEOUT_MS
+    xhr.setRequestHeader('x-auth-token', token())
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    xhr.onload = () => resolve(xhr.responseText)
+    xhr.onerror = () => reject(new Error('network failure'))
+    xhr.ontimeout = () => reject(new Error('timed out'))
+    xhr.send(form)
+  })
+}
+
 /**
- * Uploads one picked picture and resolves with the address the backend stored it at.
- * Failures of any kind are silent: the screen keeps the picture it had.
+ * Uploads one picture (a picked file's local path, or the file itself) and resolves with the
+ * address the backend stored it at. Failures of any kind are silent: the screen keeps the
+ * picture it had.
  */
-export async function upload(localPath: string): Promise<string> {
+export async function upload(source: string | Blob, options: UploadOptions = {}): Promise<string> {
   const url = apiUrl + uploadPath
   console.log(url)
   let text: string
   try {
     const form = new FormData()
-    form.append('file', await device().readLocalFile(localPath), fileNameOf(localPath))
-    text = await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
+    const file = typeof source === 'string' ? await device().readLocalFile(source) : source
+    form.append('file', file, typeof source === 'string' ? fileNameOf(source) : 'image.jpg')
+    text = options.onProgress
+      ? await sendWithProgress(url, form, options.onProgress)
+      : await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
   } catch (error) {
     throw new ApiFailure('upload failed', undefined, error)
   }

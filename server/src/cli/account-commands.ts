@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.ts'
+import { loadConfig } from '../config.ts'
 import { driverRecord } from '../modules/account/users.ts'
+import { applicationOf, approveDriver, parseIds, refuseDriver } from '../modules/driver/application.ts'
 import { UsageError, type Command } from './admin.ts'
 
 /** The account of a mobile number; an optional "86:" prefix names the area code. */
@@ -12,14 +14,6 @@ export async function findAccount(db: Db, text: string | undefined) {
   if (users.length === 0) throw new UsageError(`No account has the number ${text}`)
   if (users.length > 1) throw new UsageError(`Several accounts have ${mobile}; write it as <area_code>:${mobile}`)
   return users[0]
-}
-
-async function setApplyStatus(db: Db, userId: number, status: number, reason: string, now: number) {
-  await db
-    .updateTable('driver_profiles')
-    .set({ apply_status: status, refuse_reason: reason, updated_at: now })
-    .where('user_id', '=', userId)
-    .execute()
 }
 
 export const accountCommands: Record<string, Command> = {
@@ -44,8 +38,12 @@ export const accountCommands: Record<string, Command> = {
     summary: 'approve a driver application',
     async run({ db, now, out }, [mobile]) {
       const user = await findAccount(db, mobile)
-      await setApplyStatus(db, user.user_id, 1, '', now)
-      out(`Approved the driver +${user.area_code} ${user.mobile}`)
+      const outcome = await approveDriver(db, user.user_id, now)
+      out(
+        outcome === 'approved-application'
+          ? `Approved the application of +${user.area_code} ${user.mobile}`
+          : `Approved the driver +${user.area_code} ${user.mobile} (no application under review)`,
+      )
     },
   },
   'refuse-driver': {
@@ -55,8 +53,61 @@ export const accountCommands: Record<string, Command> = {
       const text = reason.join(' ').trim()
       if (!text) throw new UsageError('Usage: refuse-driver <mobile> <reason>')
       const user = await findAccount(db, mobile)
-      await setApplyStatus(db, user.user_id, 2, text, now)
+      await refuseDriver(db, user.user_id, text, now)
       out(`Refused the driver +${user.area_code} ${user.mobile}: ${text}`)
+    },
+  },
+  'show-application': {
+    usage: '<mobile>',
+    summary: 'show the latest driver application of a number',
+    async run({ db, out }, [mobile]) {
+      const user = await findAccount(db, mobile)
+      const record = await driverRecord(db, user.user_id, loadConfig().publicUrl)
+      const application = await applicationOf(db, user.user_id)
+      if (!application) throw new UsageError(`+${user.area_code} ${user.mobile} has not applied`)
+      const [cities, languages] = await Promise.all([
+        db
+          .selectFrom('cities')
+          .select(['city_id', 'name_chs'])
+          .where('city_id', 'in', [application.city_id, ...parseIds(application.service_city_ids)])
+          .execute(),
+        db
+          .selectFrom('languages')
+          .select(['language_id', 'name_chs'])
+          .where('language_id', 'in', [0, ...parseIds(application.language_ids)])
+          .execute(),
+      ])
+      const cityName = new Map(cities.map((city) => [city.city_id, city.name_chs]))
+      const languageName = new Map(languages.map((language) => [language.language_id, language.name_chs]))
+      const status = { 0: '未认证', 1: '审核通过', 2: '审核失败', 3: '审核中' }[record.apply_status] ?? '?'
+      out(
+        JSON.stringify(
+          {
+            apply_status: `${record.apply_status} ${status}`,
+            refuse_reason: record.refuse_reason,
+            submitted_at: new Date(application.submitted_at * 1000).toISOString(),
+            name: application.name,
+            sex: application.sex,
+            birthday: application.birthday,
+            type: application.driver_type,
+            company_name: application.company_name,
+            city: cityName.get(application.city_id) ?? application.city_id,
+            wechat: application.wechat,
+            email: application.email,
+            service_cities: parseIds(application.service_city_ids).map((id) => cityName.get(id) ?? id),
+            languages: parseIds(application.language_ids).map((id) => languageName.get(id) ?? id),
+            ...Object.fromEntries(
+              Object.entries(record).filter(([key]) =>
+                /^(identity|driver_license|operation|tour_guide|education|college|major|native|abroad|interest|overseas|job)/.test(
+                  key,
+                ),
+              ),
+            ),
+          },
+          null,
+          2,
+        ),
+      )
     },
   },
   user: {

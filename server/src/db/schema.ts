@@ -8,14 +8,30 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   countries: CountriesTable
+  area_codes: AreaCodesTable
   cities: CitiesTable
   dictionaries: DictionariesTable
   car_types: CarTypesTable
   uploads: UploadsTable
+  thumbnails: ThumbnailsTable
   cars: CarsTable
   driver_members: DriverMembersTable
   orders: OrdersTable
   product_notices: ProductNoticesTable
+  messages: MessagesTable
+  channel_managers: ChannelManagersTable
+  driver_channel_managers: DriverChannelManagersTable
+  guide_categories: GuideCategoriesTable
+  guide_articles: GuideArticlesTable
+  languages: LanguagesTable
+  provinces: ProvincesTable
+  province_cities: ProvinceCitiesTable
+  driver_applications: DriverApplicationsTable
+  wallet_heads: WalletHeadsTable
+  wallet_ledger: WalletLedgerTable
+  wallet_withdrawals: WalletWithdrawalsTable
+  driver_accounts: DriverAccountsTable
+  pay_code_checks: PayCodeChecksTable
 }
 
 export interface UsersTable {
@@ -92,6 +108,17 @@ export interface CountriesTable {
   sort: number
 }
 
+export interface AreaCodesTable {
+  /** ISO 3166 alpha-2 code of the region */
+  iso2: string
+  /** the country calling code, without "+" */
+  area_code: number
+  name_chs: string
+  /** pinyin index letter of name_chs */
+  initial: string
+  sort: number
+}
+
 export interface CitiesTable {
   city_id: number
   country_id: number
@@ -121,6 +148,14 @@ export interface UploadsTable {
   file_name: string
   user_id: number
   mime: string
+  size: number
+  created_at: number
+}
+
+/** One cached thumbnail of a stored picture, in one box such as "162x100". */
+export interface ThumbnailsTable {
+  file_name: string
+  box: string
   size: number
   created_at: number
 }
@@ -220,6 +255,122 @@ export interface ProductNoticesTable {
   sort: number
 }
 
+export interface MessagesTable {
+  message_id: Generated<number>
+  user_id: number
+  /** "order" or "system" */
+  kind: string
+  title: string
+  message: string
+  /** 0 when it concerns no order */
+  order_id: number
+  created_at: number
+  /** null while the message is new */
+  read_at: number | null
+}
+
+export interface ChannelManagersTable {
+  manager_id: Generated<number>
+  name: string
+  area_code: string
+  mobile: string
+  wechat: string
+  /** 1: looks after every driver without a manager of their own */
+  is_default: number
+  created_at: number
+}
+
+export interface DriverChannelManagersTable {
+  user_id: number
+  manager_id: number
+}
+
+export interface GuideCategoriesTable {
+  category_id: Generated<number>
+  /** 0 at the top level */
+  parent_id: number
+  title: string
+  sort: number
+  created_at: number
+}
+
+export interface GuideArticlesTable {
+  article_id: Generated<number>
+  /** 0 at the top level */
+  category_id: number
+  title: string
+  /** HTML; pictures as "/uploads/<name>" */
+  content: string
+  sort: number
+  created_at: number
+  updated_at: number
+}
+
+/** A driver's ledger head: the row concurrent movements lock; equals the last entry's balance. */
+export interface WalletHeadsTable {
+  user_id: number
+  balance_cents: number
+  last_seq: number
+}
+
+/** One movement of a driver's wallet; entries are never changed or removed. */
+export interface WalletLedgerTable {
+  entry_id: Generated<number>
+  user_id: number
+  /** 1, 2, ... for each driver, without gaps */
+  seq: number
+  /** key of the financeAction dictionary */
+  finance_action: number
+  business: string
+  /** signed: credits above 0, debits below */
+  amount_cents: number
+  balance_cents: number
+  order_id: number | null
+  withdraw_id: number | null
+  created_at: number
+}
+
+export interface WalletWithdrawalsTable {
+  withdraw_id: Generated<number>
+  user_id: number
+  account_id: number
+  bank_name_id: number
+  owner: string
+  bank_number: string
+  bank_branch: string
+  amount_cents: number
+  /** the balance right after the withdrawal */
+  balance_cents: number
+  /** the operator who paid it out; 0 while awaiting payout */
+  pay_admin_id: number
+  idempotency_key: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface DriverAccountsTable {
+  account_id: Generated<number>
+  user_id: number
+  /** 1 Alipay, 2 WeChat, 10 and above a bank of the bankName dictionary */
+  bank_name_id: number
+  owner: string
+  bank_number: string
+  bank_branch: string
+  is_default: number
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export interface PayCodeChecksTable {
+  user_id: number
+  /** wrong codes in a row, attempts in flight included */
+  failed_count: number
+  locked_until: number
+  /** when the code was last accepted; account changes need a recent one */
+  verified_at: number
+}
+
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Order = Selectable<OrdersTable>
@@ -228,3 +379,72 @@ export type OrderUpdate = Updateable<OrdersTable>
 export type Car = Selectable<CarsTable>
 export type NewCar = Insertable<CarsTable>
 export type Member = Selectable<DriverMembersTable>
+
+export interface LanguagesTable {
+  language_id: number
+  name_chs: string
+  name_en: string
+  sort: number
+}
+
+/** Provinces of a country, for home towns; cities of the service are in `cities`. */
+export interface ProvincesTable {
+  province_id: number
+  country_id: number
+  name_chs: string
+  name_en: string
+  initial: string
+  sort: number
+}
+
+export interface ProvinceCitiesTable {
+  city_id: number
+  province_id: number
+  name_chs: string
+  name_en: string
+  sort: number
+}
+
+/** The latest application of a driver; its fields reach the driver record when approved. */
+export interface DriverApplicationsTable {
+  user_id: number
+  name: string
+  sex: string
+  birthday: string
+  driver_type: string
+  company_name: string
+  city_id: number
+  wechat: string
+  email: string
+  /** JSON lists of ids, in the driver's order */
+  service_city_ids: string
+  language_ids: string
+  identity_type: string
+  identity_no: string
+  identity_expire_date: string
+  /** stored upload names ('' for none) */
+  identity_file: string
+  driver_license_no: string
+  driver_license_get_date: string
+  driver_license_expire_date: string
+  driver_license_file: string
+  operation_file: string
+  tour_guide_file: string
+  education_id: string
+  college: string
+  major: string
+  /** 0 for none */
+  native_city_id: number
+  abroad_years: string
+  abroad_experience: string
+  interest: string
+  overseas_identity_id: string
+  job_id: string
+  submitted_at: number
+  reviewed_at: number | null
+}
+
+export type DriverApplication = Selectable<DriverApplicationsTable>
+export type LedgerEntry = Selectable<WalletLedgerTable>
+export type Withdrawal = Selectable<WalletWithdrawalsTable>
+export type DriverAccount = Selectable<DriverAccountsTable>

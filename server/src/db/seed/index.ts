@@ -1,49 +1,111 @@
+import type { Insertable, Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Clock } from '../../context.ts'
 import type { Db } from '../connection.ts'
+import type { Database } from '../schema.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
-import { carTypes, countries, dictionaries } from './reference.ts'
+import { seedDemoMessages } from './messages.ts'
+import { areaCodes, carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
+import { seedDemoWallet } from './wallet.ts'
 
 export const DEMO_AREA_CODE = '86'
 export const DEMO_MOBILE = '13800000000'
 
+type Trx = Transaction<Database>
+type TableName = keyof Database
+
+const BATCH = 200
+
+/** Inserts the rows, or brings existing ones (same key) up to date, a batch per statement. */
+async function upsertAll<T extends TableName>(
+  trx: Trx,
+  table: T,
+  keys: Array<keyof Database[T] & string>,
+  rows: Array<Insertable<Database[T]>>,
+): Promise<void> {
+  if (rows.length === 0) return
+  const updated = Object.keys(rows[0]).filter((column) => !keys.includes(column as keyof Database[T] & string))
+  for (let start = 0; start < rows.length; start += BATCH) {
+    // The table is chosen by the caller from the schema's own names; Kysely's builder cannot
+    // follow a table type through a generic, hence the loose types here.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const builder = trx.insertInto(table) as any
+    await builder
+      .values(rows.slice(start, start + BATCH))
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      .onConflict((oc: any) =>
+        oc
+          .columns(keys)
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          .doUpdateSet((eb: any) =>
+            Object.fromEntries(updated.map((column) => [column, eb.ref(`excluded.${column}`)])),
+          ),
+      )
+      .execute()
+  }
+}
+
 /** Reference lists; safe to run on every start, later releases may add entries. */
 export async function seedReference(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const [sort, country] of countries.entries()) {
-      const { cities, ...row } = country
-      await trx
-        .insertInto('countries')
-        .values({ ...row, sort })
-        .onConflict((oc) => oc.column('country_id').doUpdateSet({ ...row, sort }))
-        .execute()
-      for (const [citySort, [city_id, name_chs, name_en, timezone]] of cities.entries()) {
-        const city = { country_id: country.country_id, name_chs, name_en, timezone, sort: citySort }
-        await trx
-          .insertInto('cities')
-          .values({ city_id, ...city })
-          .onConflict((oc) => oc.column('city_id').doUpdateSet(city))
-          .execute()
-      }
-    }
-    for (const [sort, [car_type_id, name, seats]] of carTypes.entries()) {
-      await trx
-        .insertInto('car_types')
-        .values({ car_type_id, name, seats, sort })
-        .onConflict((oc) => oc.column('car_type_id').doUpdateSet({ name, seats, sort }))
-        .execute()
-    }
-    for (const [dict_name, entries] of Object.entries(dictionaries)) {
-      for (const [sort, [item_key, label]] of entries.entries()) {
-        await trx
-          .insertInto('dictionaries')
-          .values({ dict_name, item_key, label, sort })
-          .onConflict((oc) => oc.columns(['dict_name', 'item_key']).doUpdateSet({ label, sort }))
-          .execute()
-      }
-    }
+    await upsertAll(
+      trx,
+      'countries',
+      ['country_id'],
+      countries.map(({ cities: _cities, ...row }, sort) => ({ ...row, sort })),
+    )
+    await upsertAll(
+      trx,
+      'cities',
+      ['city_id'],
+      countries.flatMap((country) =>
+        country.cities.map(([city_id, name_chs, name_en, timezone], sort) => ({
+          city_id,
+          country_id: country.country_id,
+          name_chs,
+          name_en,
+          timezone,
+          sort,
+        })),
+      ),
+    )
+    await upsertAll(
+      trx,
+      'provinces',
+      ['province_id'],
+      homeRegions.map(({ cities: _cities, ...row }, sort) => ({ ...row, country_id: HOME_COUNTRY_ID, sort })),
+    )
+    await upsertAll(
+      trx,
+      'province_cities',
+      ['city_id'],
+      homeRegions.flatMap((province) =>
+        province.cities.map((city, sort) => ({ ...city, province_id: province.province_id, sort })),
+      ),
+    )
+    await upsertAll(
+      trx,
+      'languages',
+      ['language_id'],
+      languages.map(([language_id, name_chs, name_en], sort) => ({ language_id, name_chs, name_en, sort })),
+    )
+    await upsertAll(trx, 'area_codes', ['iso2'], areaCodes)
+    await upsertAll(
+      trx,
+      'car_types',
+      ['car_type_id'],
+      carTypes.map(([car_type_id, name, seats], sort) => ({ car_type_id, name, seats, sort })),
+    )
+    await upsertAll(
+      trx,
+      'dictionaries',
+      ['dict_name', 'item_key'],
+      Object.entries(dictionaries).flatMap(([dict_name, entries]) =>
+        entries.map(([item_key, label], sort) => ({ dict_name, item_key, label, sort })),
+      ),
+    )
   })
 }
 
@@ -57,7 +119,11 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
   const existing = await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst()
   if (existing) return false
   const now = clock()
-  const [passwordHash, pictures] = await Promise.all([hashPassword(config.demoPassword), renderDemoPictures(now)])
+  const [passwordHash, payCodeHash, pictures] = await Promise.all([
+    hashPassword(config.demoPassword),
+    hashPassword(config.demoPayCode),
+    renderDemoPictures(now),
+  ])
   await db.transaction().execute(async (trx) => {
     const { user_id } = await trx
       .insertInto('users')
@@ -65,6 +131,7 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
         area_code: DEMO_AREA_CODE,
         mobile: DEMO_MOBILE,
         password_hash: passwordHash,
+        pay_code_hash: payCodeHash,
         name: '王建国',
         avatar: '',
         created_at: now,
@@ -92,6 +159,8 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
       .values([701, 702, 703].map((city_id, sort) => ({ user_id, city_id, sort })))
       .execute()
     await seedDemoWorld(trx, { userId: user_id, now, dataDir: config.dataDir, pictures })
+    await seedDemoWallet(trx, user_id, now)
+    await seedDemoMessages(trx, user_id, now)
   })
   return true
 }

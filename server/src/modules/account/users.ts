@@ -2,6 +2,7 @@ import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
+import { applicationFields, parseIds } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
 import type { Phone } from './phone.ts'
 
@@ -56,11 +57,17 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
   }
 }
 
-export async function driverRecord(db: Db, userId: number): Promise<DriverRecord> {
-  const [profile, cities] = await Promise.all([profileOf(db, userId), serviceCitiesOf(db, userId)])
-  const languageIds = parseIdList(profile.language_ids)
-  const languageName = (await referenceData(db)).dictionaries.get('language')
+/** The approved driver data with the latest application's documents; pictures under `base`. */
+export async function driverRecord(db: Db, userId: number, base = ''): Promise<DriverRecord> {
+  const [profile, cities, application] = await Promise.all([
+    profileOf(db, userId),
+    serviceCitiesOf(db, userId),
+    applicationFields(db, userId, base),
+  ])
+  const languageIds = parseIds(profile.language_ids)
+  const { languageNames } = await referenceData(db)
   return {
+    ...application,
     user_id: userId,
     apply_status: profile.apply_status,
     refuse_reason: profile.refuse_reason,
@@ -82,18 +89,9 @@ export async function driverRecord(db: Db, userId: number): Promise<DriverRecord
     service_city_names: cities.map((city) => city.city_name).join(','),
     language_ids: languageIds,
     language_names: languageIds
-      .map((id) => languageName?.get(String(id)))
+      .map((id) => languageNames.get(id))
       .filter(Boolean)
       .join(','),
-  }
-}
-
-function parseIdList(json: string): number[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((id): id is number => Number.isInteger(id)) : []
-  } catch {
-    return []
   }
 }
 

@@ -1,7 +1,7 @@
 import type { OrderListRequest, OrderRow, Page } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
-import { requireApprovedDriver } from '../driver/approval.ts'
+import { isApprovedDriver } from '../driver/approval.ts'
 import { openInHall } from './buckets.ts'
 import { filterConditions } from './filters.ts'
 import { fixedPageOfOrders, orderRow, pageOfOrders } from './orders.ts'
@@ -10,8 +10,11 @@ const unfilteredHall = fixedPageOfOrders([openInHall], 'asc')
 
 /** The order hall: open orders, soonest first. */
 export async function listHall(ctx: AppContext, userId: number, body: OrderListRequest): Promise<Page<OrderRow>> {
-  await requireApprovedDriver(ctx.db, userId)
   const { page, size, offset } = pageRequest(body)
+  // Until approved the hall is empty: the status screen above it says why.
+  if (!(await isApprovedDriver(ctx.db, userId))) {
+    return { list: [], total: 0, ...(await firstPageDict(ctx.db, page, body.dict)) }
+  }
   const filters = await filterConditions(ctx.db, body, ctx.clock(), 'hall')
   // The hall as first opened, without a filter, is the most asked-for list of all.
   const { rows, count } = filters.length

@@ -2,7 +2,7 @@ import type { DialectAdapter } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 
 /**
- * The reference lists: dictionaries, car types and city names. They are written only by the
+ * The reference lists: dictionaries, car types, and the names of cities, languages and home towns. They are written only by the
  * reference seed as a server starts, from lists in the code, and never while it serves; so
  * every process of one release holds the same lists, and each reads them once.
  */
@@ -11,12 +11,16 @@ export interface ReferenceData {
   dictionaries: ReadonlyMap<string, ReadonlyMap<string, string>>
   /** [car_type_id, name] in display order. */
   carTypes: ReadonlyArray<readonly [number, string]>
-  /** Chinese name by city_id. */
+  /** Chinese name of a city of the service, by city_id. */
   cityNames: ReadonlyMap<number, string>
+  /** Chinese name of a language, by language_id. */
+  languageNames: ReadonlyMap<number, string>
+  /** Province and city of a home town, written together, by the province city's id. */
+  homeTownNames: ReadonlyMap<number, string>
 }
 
 async function load(db: Db): Promise<ReferenceData> {
-  const [entries, types, cities] = await Promise.all([
+  const [entries, types, cities, languages, homeTowns] = await Promise.all([
     db
       .selectFrom('dictionaries')
       .select(['dict_name', 'item_key', 'label'])
@@ -25,6 +29,12 @@ async function load(db: Db): Promise<ReferenceData> {
       .execute(),
     db.selectFrom('car_types').select(['car_type_id', 'name']).orderBy('sort').execute(),
     db.selectFrom('cities').select(['city_id', 'name_chs']).execute(),
+    db.selectFrom('languages').select(['language_id', 'name_chs']).execute(),
+    db
+      .selectFrom('province_cities as c')
+      .innerJoin('provinces as p', 'p.province_id', 'c.province_id')
+      .select(['c.city_id', 'p.name_chs as province', 'c.name_chs as city'])
+      .execute(),
   ])
   const dictionaries = new Map<string, Map<string, string>>()
   for (const entry of entries) {
@@ -36,6 +46,8 @@ async function load(db: Db): Promise<ReferenceData> {
     dictionaries,
     carTypes: types.map((type) => [type.car_type_id, type.name] as const),
     cityNames: new Map(cities.map((city) => [city.city_id, city.name_chs])),
+    languageNames: new Map(languages.map((language) => [language.language_id, language.name_chs])),
+    homeTownNames: new Map(homeTowns.map((town) => [town.city_id, town.province + town.city])),
   }
 }
 
