@@ -53,6 +53,26 @@ const DriverRecordAnswer = Type.Object({
   service_city_names: Type.String(),
   language_ids: Type.Array(Type.Integer()),
   language_names: Type.String(),
+  identity_type: Type.String(),
+  identity_no: Type.String(),
+  identity_expire_date: Type.String(),
+  identity_url: Type.String(),
+  driver_license_no: Type.String(),
+  driver_license_get_date: Type.String(),
+  driver_license_expire_date: Type.String(),
+  driver_license_url: Type.String(),
+  operation_url: Type.String(),
+  tour_guide_url: Type.String(),
+  education_id: Type.String(),
+  college: Type.String(),
+  major: Type.String(),
+  native_city_id: Type.Integer(),
+  native_city_name: Type.String(),
+  abroad_years: Type.String(),
+  abroad_experience: Type.String(),
+  interest: Type.String(),
+  overseas_identity_id: Type.String(),
+  job_id: Type.String(),
 })
 
 const answers = {
@@ -69,6 +89,7 @@ export function answerSchema(path: string): TSchema | undefined {
 
 // Every field of the contract's type is in the schema, and the schema has no other; rows
 // are checked on their own, as a field missing from a nested object passes the outer check.
+// A "'true' is not assignable to 'false'" below means a schema here lags behind the contract.
 type Covers<T, S extends TSchema> = [T] extends [Static<S>]
   ? [Exclude<keyof Static<S>, keyof T> | Exclude<keyof T, keyof Static<S>>] extends [never]
     ? true

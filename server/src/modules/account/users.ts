@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
+import { pictureUrl } from '../upload/addresses.ts'
 import type { Phone } from './phone.ts'
 
 export async function findUserByPhone(db: Db, phone: Phone) {
@@ -42,15 +43,15 @@ async function profileOf(db: Db, userId: number) {
   return { ...profile, city_name: cityNames.get(profile.city_id) ?? '' }
 }
 
-/** The record the app keeps as `userInfo`. */
-export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
+/** The record the app keeps as `userInfo`; the avatar's address under `base`. */
+export async function userRecord(db: Db, userId: number, base = ''): Promise<UserRecord> {
   const [profile, cities] = await Promise.all([profileOf(db, userId), serviceCitiesOf(db, userId)])
   return {
     user_id: userId,
     area_code: profile.area_code,
     mobile: profile.mobile,
     name: profile.name,
-    avatar: profile.avatar,
+    avatar: pictureUrl(base, profile.avatar),
     apply_status: profile.apply_status,
     driver_type: Number(profile.driver_type) || 0,
     service_cities: cities,
@@ -71,7 +72,7 @@ export async function driverRecord(db: Db, userId: number, base = ''): Promise<D
     user_id: userId,
     apply_status: profile.apply_status,
     refuse_reason: profile.refuse_reason,
-    avatar: profile.avatar,
+    avatar: pictureUrl(base, profile.avatar),
     name: profile.name,
     sex: profile.sex,
     birthday: profile.birthday,
