@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config.ts'
 import type { Db } from '../src/db/connection.ts'
 import { prepareDatabase } from '../src/db/open.ts'
 import { DEMO_AREA_CODE, DEMO_MOBILE } from '../src/db/seed/index.ts'
+import { createTestDatabase } from './databases.ts'
 
 export interface TestClock {
   (): number
@@ -33,12 +34,23 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A fresh database in a temporary folder, migrated and seeded, behind the real app. */
+/**
+ * A fresh database (SQLite in a temporary folder, or a new PostgreSQL database when the suite
+ * runs against a cluster), migrated and seeded, behind the real app.
+ */
 export async function startTestServer(
   options: { clock?: TestClock; config?: Partial<Config>; wrapDb?: (db: Db) => Db } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-test-'))
-  const config: Config = { ...loadConfig({}), dataDir, appDist: '', demoPassword: 'demo1234', ...options.config }
+  const database = await createTestDatabase()
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: database.url,
+    appDist: '',
+    demoPassword: 'demo1234',
+    ...options.config,
+  }
   const clock = options.clock ?? testClock()
   const prepared = await prepareDatabase(config, clock)
   const db = options.wrapDb ? options.wrapDb(prepared.db) : prepared.db
@@ -73,6 +85,7 @@ export async function startTestServer(
     async close() {
       await app.close()
       await db.destroy()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
