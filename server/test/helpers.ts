@@ -28,8 +28,15 @@ export interface TestServer {
   db: Db
   config: Config
   clock: TestClock
-  /** POST a JSON body (or raw text) and read the envelope. */
-  call<D = Record<string, unknown>>(path: ApiPath | string, body?: unknown, token?: string): Promise<ApiResponse<D>>
+  /** POST a JSON body (or raw text) and read the envelope; `from` is the client's address. */
+  call<D = Record<string, unknown>>(
+    path: ApiPath | string,
+    body?: unknown,
+    token?: string,
+    from?: string,
+  ): Promise<ApiResponse<D>>
+  /** The waits the server asked for before answering, in ms; tests do not wait them. */
+  pauses: number[]
   loginDemo(): Promise<string>
   close(): Promise<void>
 }
@@ -54,15 +61,23 @@ export async function startTestServer(
   const clock = options.clock ?? testClock()
   const prepared = await prepareDatabase(config, clock)
   const db = options.wrapDb ? options.wrapDb(prepared.db) : prepared.db
-  const app = await buildApp({ config, db, clock, logger: false })
+  const pauses: number[] = []
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    logger: false,
+    pause: async (ms) => void pauses.push(ms),
+  })
 
-  const call: TestServer['call'] = async (url, body = {}, token) => {
+  const call: TestServer['call'] = async (url, body = {}, token, from) => {
     const raw = typeof body === 'string' || Buffer.isBuffer(body)
     const response = await app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-auth-token': token }) },
       payload: raw ? body : JSON.stringify(body),
+      ...(from ? { remoteAddress: from } : {}),
     })
     return response.json()
   }
@@ -73,6 +88,7 @@ export async function startTestServer(
     config,
     clock,
     call,
+    pauses,
     async loginDemo() {
       const answer = await call<{ token: string }>('/App/Account/login', {
         area_code: DEMO_AREA_CODE,
