@@ -102,7 +102,8 @@ const types = {
 /** A pool of connections to the PostgreSQL database that `url` names. */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
-  // An idle connection the server drops must not take the process down with it.
-  pool.on('error', () => {})
+  // An idle connection the database drops must not take the process down with it; the pool
+  // opens a new one at the next query.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
