@@ -1,5 +1,5 @@
+import { afterAll } from 'vitest'
 import { config } from '@vue/test-utils'
-import { afterAll, vi } from 'vitest'
 import { isApiFailure } from '../src/platform/failure.ts'
 
 // As in the app: a failed call has been reported to the user; nothing more to do.
@@ -7,9 +7,6 @@ config.global.config.errorHandler = (error) => {
   if (!isApiFailure(error)) throw error
 }
 
-// Vant's tab bar measures itself again 100, 200 and 300 ms after it mounts (for the safe
-// area); a file that ends sooner would have those timers fire once its window is gone.
-afterAll(async () => {
-  vi.useRealTimers()
-  await new Promise((resolve) => setTimeout(resolve, 350))
-})
+// Vant measures a mounted tab bar again 100, 200 and 300 ms later; those timers must run
+// while the file's window still exists, or they throw into the next file's run.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
