@@ -54,12 +54,17 @@ async function send(url: string, init: RequestInit): Promise<string> {
  * not examined). Resolves with the envelope on code 200 or 202; rejects with an ApiFailure
  * after showing the reason; on code 401 it opens the login screen and never settles.
  */
-export async function post<P extends ApiPath>(path: P, params?: RequestOf<P>): Promise<ApiResponse<ResponseOf<P>>> {
+export async function post<P extends ApiPath>(
+  path: P,
+  params?: RequestOf<P>,
+  /** extra request headers, such as the Idempotency-Key of a withdrawal */
+  headers: Record<string, string> = {},
+): Promise<ApiResponse<ResponseOf<P>>> {
   let text: string
   try {
     text = await send(apiUrl + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token() },
+      headers: { ...headers, 'content-type': 'application/json', 'x-auth-token': token() },
       body: JSON.stringify(params ?? {}),
     })
   } catch (error) {
