@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import * as account from './account.ts'
 import * as fleet from './fleet.ts'
+import * as messages from './messages.ts'
 import * as orders from './orders.ts'
 import * as publics from './publics.ts'
 import * as onboarding from './onboarding.ts'
@@ -14,6 +15,7 @@ export * from './account.ts'
 export * from './publics.ts'
 export * from './orders.ts'
 export * from './fleet.ts'
+export * from './messages.ts'
 export * from './onboarding.ts'
 export * from './wallet.ts'
 
@@ -46,6 +48,11 @@ export const requestSchemas = {
   '/Publics/Common/getLanguages': Empty,
   '/App/Driver/apply': onboarding.DriverApplyRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
+  '/App/Message/resume': Empty,
+  '/App/Message/list': messages.MessageListRequest,
+  '/App/DriverGuide/categoryList': messages.GuideCategoryListRequest,
+  '/App/DriverGuide/articleList': messages.GuideArticleListRequest,
+  '/App/DriverGuide/getArticle': messages.GuideArticleRequest,
   '/App/DriverWalletFinance/finance': Empty,
   '/App/DriverWalletFinance/list': wallet.FinanceListRequest,
   '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawRequest,
@@ -93,6 +100,11 @@ export interface ResponseData {
   '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
   '/App/Driver/apply': Nothing
   '/App/User/verifyPayCode': Nothing
+  '/App/Message/resume': messages.MessageSummary
+  '/App/Message/list': Page<messages.MessageEntry>
+  '/App/DriverGuide/categoryList': Page<messages.GuideCategoryEntry>
+  '/App/DriverGuide/articleList': Page<messages.GuideArticleEntry>
+  '/App/DriverGuide/getArticle': Detail<messages.ArticleDetail>
   '/App/DriverWalletFinance/finance': Detail<wallet.FinanceDetail>
   '/App/DriverWalletFinance/list': Page<wallet.BillEntry> & { income: number; expense: number }
   '/App/DriverWalletWithdraw/withdraw': wallet.WithdrawAnswer

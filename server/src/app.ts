@@ -10,12 +10,15 @@ import { accountRoutes } from './modules/account/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
 import { driverRoutes } from './modules/driver/routes.ts'
+import { guideRoutes } from './modules/guide/routes.ts'
 import { memberRoutes } from './modules/member/routes.ts'
+import { messageRoutes } from './modules/message/routes.ts'
 import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
 import { tripRoutes } from './modules/trip/routes.ts'
 import { uploadRoutes } from './modules/upload/routes.ts'
+import { pictureStorage } from './modules/upload/store.ts'
 import { walletRoutes } from './modules/wallet/routes.ts'
 
 export interface BuildOptions {
@@ -34,7 +37,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config: options.config,
     clock,
     sms: options.sms ?? outboxSender(options.db, clock),
+    pictures: pictureStorage(options.config),
   }
+  const timeout = options.config.requestTimeoutMs
   const app = Fastify({
     logger:
       options.logger === false
@@ -44,6 +49,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             redact: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie'],
           },
     bodyLimit: 1024 * 1024,
+    // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    http: {
+      requestTimeout: timeout,
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.min(timeout || 5000, 5000),
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 
@@ -56,6 +69,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   tripRoutes(app, ctx)
   carRoutes(app, ctx)
   memberRoutes(app, ctx)
+  messageRoutes(app, ctx)
+  guideRoutes(app, ctx)
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 

@@ -17,6 +17,12 @@ export interface Config {
   demoPayCode: string
   sessionIdleDays: number
   uploadMaxBytes: number
+  /** Largest picture accepted, in pixels (half of it for pictures decoded as a whole frame). */
+  uploadMaxPixels: number
+  /** Disk space the thumbnail cache may take; the oldest thumbnails make room. */
+  thumbnailCacheBytes: number
+  /** A request must arrive whole within this time, and a connection silent this long is closed. */
+  requestTimeoutMs: number
   logLevel: string
 }
 
@@ -32,6 +38,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPayCode: env.DEMO_PAY_CODE || '123456',
     sessionIdleDays: toInt(env.SESSION_IDLE_DAYS, 30),
     uploadMaxBytes: toInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxPixels: toInt(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    thumbnailCacheBytes: toInt(env.THUMBNAIL_CACHE_MB, 256) * 1024 * 1024,
+    requestTimeoutMs: toInt(env.REQUEST_TIMEOUT_MS, 30_000),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,6 +1,7 @@
 import type { Config } from './config.ts'
 import type { Db } from './db/connection.ts'
 import type { SmsSender } from './modules/publics/sms-sender.ts'
+import type { PictureStorage } from './modules/upload/storage.ts'
 
 /** Seconds since the epoch; replaced in tests to move time. */
 export type Clock = () => number
@@ -13,4 +14,5 @@ export interface AppContext {
   config: Config
   clock: Clock
   sms: SmsSender
+  pictures: PictureStorage
 }

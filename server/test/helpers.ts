@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ApiPath, ApiResponse } from '@voyaro/contract'
 import { buildApp } from '../src/app.ts'
+import { commands } from '../src/cli/admin.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { Db } from '../src/db/connection.ts'
 import { prepareDatabase } from '../src/db/open.ts'
@@ -102,4 +103,14 @@ export async function lastSmsCode(db: Db, areaCode: string, mobile: string): Pro
   const code = /\d{6}/.exec(row.text)?.[0]
   if (!code) throw new Error('no code in the SMS text')
   return code
+}
+
+/** Runs an operator command on the server's database and answers what it printed. */
+export async function runCommand(server: TestServer, ...args: string[]): Promise<string> {
+  const [name, ...rest] = args
+  const command = commands[name]
+  if (!command) throw new Error(`no command ${name}`)
+  const lines: string[] = []
+  await command.run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
+  return lines.join('\n')
 }

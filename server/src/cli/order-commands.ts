@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.ts'
 import type { OrderUpdate } from '../db/schema.ts'
 import { addDays, localDate, unixOfLocal } from '../modules/order/local-time.ts'
 import { charterKinds, cityTimeZone, createOrder, findOrder } from '../modules/order/orders.ts'
+import { writeOrderMessage } from '../modules/message/messages.ts'
 import { postEntry, yuanText } from '../modules/wallet/ledger.ts'
 import { settlementText } from '../modules/wallet/money.ts'
 import { UsageError, type Command } from './admin.ts'
@@ -156,7 +157,10 @@ export const orderCommands: Record<string, Command> = {
       const order = await orderOf(db, id)
       if (order.is_canceled) throw new UsageError(`Order ${order.order_id} is already cancelled`)
       if (order.service_status === 40) throw new UsageError(`Order ${order.order_id} is settled`)
-      await changeOrder(db, order.order_id, order.service_status, { is_canceled: 1 }, now)
+      await db.transaction().execute(async (trx) => {
+        await changeOrder(trx, order.order_id, order.service_status, { is_canceled: 1 }, now)
+        await writeOrderMessage(trx, order, 'cancelled', now)
+      })
       out(`Cancelled order ${order.order_id}`)
     },
   },
@@ -193,6 +197,7 @@ export const orderCommands: Record<string, Command> = {
           orderId: order.order_id,
           now,
         })
+        await writeOrderMessage(trx, order, 'settled', now)
       })
       out(`Settled order ${order.order_id}: ${yuanText(order.driver_amount_cents)} yuan to driver ${driverId}`)
     },

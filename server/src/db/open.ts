@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import type { Clock } from '../context.ts'
 import { openDatabase, type Db } from './connection.ts'
 import { migrateToLatest } from './migrate.ts'
+import { seedContent } from './seed/content.ts'
 import { seedDemo, seedReference } from './seed/index.ts'
 
 export const databaseFile = (config: Config) => path.join(config.dataDir, 'voyaro.db')
@@ -12,6 +13,7 @@ export async function prepareDatabase(config: Config, clock: Clock): Promise<{ d
   const db = openDatabase(databaseFile(config))
   await migrateToLatest(db)
   await seedReference(db)
+  await seedContent(db, config.dataDir, clock())
   const seeded = await seedDemo(db, { config, clock })
   return { db, seeded }
 }

@@ -13,10 +13,16 @@ export interface Database {
   dictionaries: DictionariesTable
   car_types: CarTypesTable
   uploads: UploadsTable
+  thumbnails: ThumbnailsTable
   cars: CarsTable
   driver_members: DriverMembersTable
   orders: OrdersTable
   product_notices: ProductNoticesTable
+  messages: MessagesTable
+  channel_managers: ChannelManagersTable
+  driver_channel_managers: DriverChannelManagersTable
+  guide_categories: GuideCategoriesTable
+  guide_articles: GuideArticlesTable
   languages: LanguagesTable
   provinces: ProvincesTable
   province_cities: ProvinceCitiesTable
@@ -146,6 +152,14 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** One cached thumbnail of a stored picture, in one box such as "162x100". */
+export interface ThumbnailsTable {
+  file_name: string
+  box: string
+  size: number
+  created_at: number
+}
+
 export interface CarsTable {
   car_id: Generated<number>
   owner_id: number
@@ -239,6 +253,57 @@ export interface ProductNoticesTable {
   title: string
   content: string
   sort: number
+}
+
+export interface MessagesTable {
+  message_id: Generated<number>
+  user_id: number
+  /** "order" or "system" */
+  kind: string
+  title: string
+  message: string
+  /** 0 when it concerns no order */
+  order_id: number
+  created_at: number
+  /** null while the message is new */
+  read_at: number | null
+}
+
+export interface ChannelManagersTable {
+  manager_id: Generated<number>
+  name: string
+  area_code: string
+  mobile: string
+  wechat: string
+  /** 1: looks after every driver without a manager of their own */
+  is_default: number
+  created_at: number
+}
+
+export interface DriverChannelManagersTable {
+  user_id: number
+  manager_id: number
+}
+
+export interface GuideCategoriesTable {
+  category_id: Generated<number>
+  /** 0 at the top level */
+  parent_id: number
+  title: string
+  sort: number
+  created_at: number
+}
+
+export interface GuideArticlesTable {
+  article_id: Generated<number>
+  /** 0 at the top level */
+  category_id: number
+  title: string
+  /** HTML; pictures as "/uploads/<name>" */
+  content: string
+  sort: number
+  created_at: number
+  updated_at: number
 }
 
 /** A driver's ledger head: the row concurrent movements lock; equals the last entry's balance. */

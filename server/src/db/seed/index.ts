@@ -6,6 +6,7 @@ import type { Database } from '../schema.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
+import { seedDemoMessages } from './messages.ts'
 import { areaCodes, carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
 import { seedDemoWallet } from './wallet.ts'
 
@@ -159,6 +160,7 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
       .execute()
     await seedDemoWorld(trx, { userId: user_id, now, dataDir: config.dataDir, pictures })
     await seedDemoWallet(trx, user_id, now)
+    await seedDemoMessages(trx, user_id, now)
   })
   return true
 }
