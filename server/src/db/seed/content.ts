@@ -1,6 +1,6 @@
 // The operator's content every installation starts with: the driver guide and a channel manager.
 import type { Db } from '../connection.ts'
-import { storeImage } from '../../modules/upload/store.ts'
+import { storeSeedPicture } from './demo-world.ts'
 import { guideSeed, type GuideCategorySeed, type GuidePictures } from './guide.ts'
 import { carFront, flowChart, meetSign, signSheet, toJpeg } from './pictures.ts'
 
@@ -59,9 +59,7 @@ export async function seedGuide(db: Db, dataDir: string, now: number): Promise<v
   await db.transaction().execute(async (trx) => {
     const names: Partial<GuidePictures> = {}
     for (const [key, picture] of Object.entries(drawnPictures) as Array<[keyof GuidePictures, Buffer]>) {
-      const name = await storeImage(trx, dataDir, OPERATOR, picture, now)
-      if (!name) throw new Error('a guide picture could not be stored')
-      names[key] = name
+      names[key] = await storeSeedPicture(trx, dataDir, OPERATOR, picture, now)
     }
     const guide = guideSeed(names as GuidePictures)
     for (const [sort, category] of guide.categories.entries()) await insertCategory(trx, 0, category, sort, now)

@@ -4,6 +4,7 @@ import { newOrderValues, type OrderInput } from '../../modules/order/orders.ts'
 import { addDays, localDate, unixOfLocal } from '../../modules/order/local-time.ts'
 import { preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
 import { pictureStorage, storeImage } from '../../modules/upload/store.ts'
+import type { Db } from '../connection.ts'
 import type { Database, NewOrder } from '../schema.ts'
 import { demoCars, demoMembers, type DemoCarKey } from './fleet.ts'
 import { productNoticeSeeds } from './notices.ts'
@@ -142,11 +143,14 @@ function preparedDemoPicture(picture: Buffer): Promise<PreparedPicture> {
   return ready
 }
 
+/** Stores a drawn picture of the seed as an upload of `owner`. */
+export async function storeSeedPicture(db: Db, dataDir: string, owner: number, picture: Buffer, now: number) {
+  return storeImage(db, pictureStorage({ dataDir }), owner, await preparedDemoPicture(picture), now)
+}
+
 export async function seedDemoWorld(trx: Transaction<Database>, options: DemoWorldOptions): Promise<void> {
   const { userId, now, dataDir, pictures } = options
-  const storage = pictureStorage({ dataDir })
-  const store = async (owner: number, picture: Buffer) =>
-    storeImage(trx, storage, owner, await preparedDemoPicture(picture), now)
+  const store = (owner: number, picture: Buffer) => storeSeedPicture(trx, dataDir, owner, picture, now)
 
   const noticePictures = {
     meetSign: await store(OPERATOR, pictures.notices.meetSign),
