@@ -16,6 +16,8 @@ afterAll(async () => {
 })
 
 const DEMO_PAY_CODE = '123456'
+/** Forms open the account list a second after saving. */
+const settles = { timeout: 5000 }
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: `${repoRoot}/e2e/screenshots/${name}.png` })
 const tap = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true }).click()
@@ -48,7 +50,7 @@ describe('the wallet', () => {
     const board = topScreen(page).locator('.wallet__board')
     await board.getByText(String(before.remain + credited)).waitFor()
     await expect
-      .poll(() => board.locator('.wallet__value').allTextContents())
+      .poll(() => board.locator('.wallet__value').allTextContents(), settles)
       .toEqual([
         String(before.remain + credited),
         String(before.amount + credited),
@@ -62,19 +64,21 @@ describe('the wallet', () => {
     await topScreen(page).locator('.wallet-accounts__row').first().waitFor()
     await shoot(page, 'wallet-accounts')
     await tap(page, '添加')
+    await topScreen(page).locator('.pay-keypad__keys').waitFor()
+    await page.waitForTimeout(300)
     await shoot(page, 'wallet-keypad')
     await enterPayCode(page)
     await topScreen(page).getByText('请选择账户类型').waitFor()
     await shoot(page, 'wallet-type')
     await topScreen(page).getByText('支付宝', { exact: true }).click()
     await topScreen(page).getByPlaceholder('请输入支付宝账号真实姓名').fill('王建国')
-    await topScreen(page).getByPlaceholder('请输入支付宝账号').fill('wang.jianguo@example.com')
+    await topScreen(page).getByPlaceholder('请输入支付宝账号', { exact: true }).fill('wang.jianguo@example.com')
     await shoot(page, 'wallet-alipay')
     await tap(page, '立即添加')
     const rows = topScreen(page).locator('.wallet-accounts__row')
-    await expect.poll(() => rows.count()).toBe(2)
+    await expect.poll(() => rows.count(), settles).toBe(2)
     await expect
-      .poll(() => rows.nth(1).locator('.account-card__number').textContent())
+      .poll(() => rows.nth(1).locator('.account-card__number').textContent(), settles)
       .toBe('wa *** jianguo@example.com')
 
     // Swiping a row uncovers its buttons.
@@ -82,7 +86,7 @@ describe('the wallet', () => {
     await slide.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 300, clientY: 300 }] })
     await slide.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: 220, clientY: 300 }] })
     await slide.dispatchEvent('touchend', { touches: [] })
-    await expect.poll(() => slide.getAttribute('style')).toContain('translateX(-110px)')
+    await expect.poll(() => slide.getAttribute('style'), settles).toContain('translateX(-110px)')
     await page.waitForTimeout(300)
     await shoot(page, 'wallet-accounts-swiped')
 
@@ -98,7 +102,7 @@ describe('the wallet', () => {
     await shoot(page, 'wallet-account-select')
     await topScreen(page).locator('.account-select__card').nth(1).click()
     await expect
-      .poll(() => topScreen(page).locator('.withdraw .account-card__number').textContent())
+      .poll(() => topScreen(page).locator('.withdraw .account-card__number').textContent(), settles)
       .toBe('wa *** jianguo@example.com')
     await topScreen(page).getByPlaceholder('请输入提现金额').fill('100.5')
     await shoot(page, 'wallet-withdraw')
@@ -125,7 +129,9 @@ describe('the wallet', () => {
     await back(page)
     await tap(page, '查看记录')
     await topScreen(page).locator('.history-row').first().getByText('已到帐').waitFor()
-    await expect.poll(() => topScreen(page).locator('.month-band__figures').textContent()).toContain('已打款：')
+    await expect
+      .poll(() => topScreen(page).locator('.month-band__figures').textContent(), settles)
+      .toContain('已打款：')
     await shoot(page, 'wallet-history-paid')
     expect(await server.admin('ledger', '13800000000')).toMatch(/OK: \d+ entries/)
 
@@ -138,13 +144,26 @@ describe('the wallet', () => {
     await shoot(page, 'wallet-bill-filter')
     await page.locator('.bill__drawer').getByRole('button', { name: '立即搜索' }).click()
     await expect
-      .poll(() => topScreen(page).locator('.bill-row__title').allTextContents())
+      .poll(() => topScreen(page).locator('.bill-row__title').allTextContents(), settles)
       .toSatisfy((titles: string[]) => titles.length > 0 && titles.every((title) => title === '提现'))
 
     // The other forms, as a driver sees them.
     await page.goto('/#/pages/my/wallet/bank')
     await topScreen(page).getByText('支行名称').waitFor()
     await shoot(page, 'wallet-bank')
+    // (the pay code passed above still covers this change)
+    await topScreen(page).getByPlaceholder('请选择银行').click()
+    const picker = page.locator('.van-picker')
+    await picker.getByText('中国建设银行', { exact: true }).click()
+    await page.waitForTimeout(400)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await topScreen(page).getByPlaceholder('如:杭州分行西湖支行').fill('东京分行新宿支行')
+    await topScreen(page).getByPlaceholder('请输入持卡人姓名').fill('王建国')
+    await topScreen(page).getByPlaceholder('请输入银行账号').fill('6217000012345678')
+    await tap(page, '立即添加')
+    const cards = topScreen(page).locator('.wallet-accounts__row .account-card__number')
+    await expect.poll(() => cards.allTextContents(), settles).toContain('**** **** **** 5678')
+    await shoot(page, 'wallet-accounts-bank')
     await page.goto('/#/pages/my/wallet/wechat')
     await topScreen(page).getByText('请注意，微信账号必须通过实名认证才可正常收款').waitFor()
     await shoot(page, 'wallet-wechat')
