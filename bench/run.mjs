@@ -158,3 +158,6 @@ console.log(
 if (api.bad) console.log(`  warning: ${api.bad} answers were errors or not 2xx`)
 
 await import('./uploads.mjs')
+
+const { measurePicker, printPicker } = await import('./picker.mjs')
+printPicker(await measurePicker(root))

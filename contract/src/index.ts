@@ -48,6 +48,17 @@ export const requestSchemas = {
   '/Publics/Common/getLanguages': Empty,
   '/App/Driver/apply': onboarding.DriverApplyRequest,
   '/App/User/verifyPayCode': wallet.VerifyPayCodeRequest,
+  '/App/User/avatar': account.AvatarRequest,
+  '/App/Driver/update': account.DriverUpdateRequest,
+  '/App/Account/logout': Empty,
+  '/App/Account/remove': Empty,
+  '/App/Article/get': account.ArticleGetRequest,
+  '/App/Account/getMobileCode': Empty,
+  '/App/Account/verify': account.VerifyRequest,
+  '/App/User/setPassword': account.SetPasswordRequest,
+  '/App/User/setPayCode': account.SetPayCodeRequest,
+  '/App/User/setMobile': account.SetMobileRequest,
+  '/App/Account/resetPassword': account.ResetPasswordRequest,
   '/App/Message/resume': Empty,
   '/App/Message/list': messages.MessageListRequest,
   '/App/DriverGuide/categoryList': messages.GuideCategoryListRequest,
@@ -100,6 +111,17 @@ export interface ResponseData {
   '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }
   '/App/Driver/apply': Nothing
   '/App/User/verifyPayCode': Nothing
+  '/App/User/avatar': Nothing
+  '/App/Driver/update': Nothing
+  '/App/Account/logout': Nothing
+  '/App/Account/remove': Nothing
+  '/App/Article/get': Detail<messages.ArticleDetail>
+  '/App/Account/getMobileCode': Nothing
+  '/App/Account/verify': Nothing
+  '/App/User/setPassword': Nothing
+  '/App/User/setPayCode': Nothing
+  '/App/User/setMobile': Nothing
+  '/App/Account/resetPassword': Nothing
   '/App/Message/resume': messages.MessageSummary
   '/App/Message/list': Page<messages.MessageEntry>
   '/App/DriverGuide/categoryList': Page<messages.GuideCategoryEntry>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from '../support/browser.ts'
-import { nextBody, topScreen } from '../support/phone.ts'
+import { loggedInPhone, nextBody, topScreen } from '../support/phone.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 
 let server: RunningServer
@@ -44,6 +44,23 @@ describe('the area-code picker', () => {
     // The list stays on the phone for the next opening.
     const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('voyaro:AREA_CODE') ?? 'null'))
     expect(cached.expired).toBeGreaterThan(Date.now() + 29 * 86400000)
+    await page.context().close()
+  })
+})
+
+describe('settings', () => {
+  it('clears every local key; the next call leads to the login screen', async () => {
+    const page = await loggedInPhone(browser, server.url)
+    await page.getByText('我的', { exact: true }).last().click()
+    await topScreen(page).getByText('查看全部').waitFor()
+    await topScreen(page).getByRole('button', { name: '设置' }).click()
+    await topScreen(page).getByText('清除缓存').click()
+    await page.getByText('缓存清除成功').waitFor()
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('voyaro:')))).toEqual([])
+
+    await topScreen(page).getByText('隐私政策').click()
+    await page.getByPlaceholder('请输入密码').waitFor()
+    expect(new URL(page.url()).hash).toContain('pages/account/login/login')
     await page.context().close()
   })
 })

@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
-import { systemClock, type AppContext, type Clock } from './context.ts'
+import { realPause, systemClock, type AppContext, type Clock, type Pause } from './context.ts'
 import type { Db } from './db/connection.ts'
-import { registerEnvelope } from './http/envelope.ts'
+import { pathOf, registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
+import { articleRoutes } from './modules/article/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
 import { driverRoutes } from './modules/driver/routes.ts'
@@ -26,7 +27,10 @@ export interface BuildOptions {
   db: Db
   clock?: Clock
   sms?: SmsSender
+  pause?: Pause
   logger?: boolean
+  /** where the request log goes; standard output when absent */
+  logStream?: NodeJS.WritableStream
 }
 
 /** The Fastify instance with every route; tests drive it through `inject`, main.ts listens. */
@@ -37,6 +41,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config: options.config,
     clock,
     sms: options.sms ?? outboxSender(options.db, clock),
+    pause: options.pause ?? realPause,
     pictures: pictureStorage(options.config),
   }
   const timeout = options.config.requestTimeoutMs
@@ -47,6 +52,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : {
             level: options.config.logLevel,
             redact: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+            // The API takes no query arguments; one that a client adds anyway may carry a token.
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: pathOf(request.url),
+                remoteAddress: request.ip,
+              }),
+            },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: 1024 * 1024,
     // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
@@ -65,6 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   userRoutes(app, ctx)
   driverRoutes(app, ctx)
   publicsRoutes(app, ctx)
+  articleRoutes(app, ctx)
   orderRoutes(app, ctx)
   tripRoutes(app, ctx)
   carRoutes(app, ctx)

@@ -8,6 +8,12 @@ export interface Config {
   port: number
   /** Folder of the database file and the uploaded pictures. */
   dataDir: string
+  /** A PostgreSQL database (postgres://user:password@host:port/name); empty means SQLite in the data folder. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Server processes that share the port (PostgreSQL only). */
+  workers: number
   /** Scheme and host under which pictures are served; empty means "as the request came in". */
   publicUrl: string
   /** Built app to serve at "/", or empty to serve the API alone. */
@@ -32,6 +38,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port: toInt(env.PORT, 8080),
     dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: toInt(env.DATABASE_POOL_SIZE, 10),
+    workers: toInt(env.WORKERS, 1),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config.ts'
 import type { Db } from '../src/db/connection.ts'
 import { prepareDatabase } from '../src/db/open.ts'
 import { DEMO_AREA_CODE, DEMO_MOBILE } from '../src/db/seed/index.ts'
+import { createTestDatabase } from './databases.ts'
 
 export interface TestClock {
   (): number
@@ -27,30 +28,56 @@ export interface TestServer {
   db: Db
   config: Config
   clock: TestClock
-  /** POST a JSON body (or raw text) and read the envelope. */
-  call<D = Record<string, unknown>>(path: ApiPath | string, body?: unknown, token?: string): Promise<ApiResponse<D>>
+  /** POST a JSON body (or raw text) and read the envelope; `from` is the client's address. */
+  call<D = Record<string, unknown>>(
+    path: ApiPath | string,
+    body?: unknown,
+    token?: string,
+    from?: string,
+  ): Promise<ApiResponse<D>>
+  /** The waits the server asked for before answering, in ms; tests do not wait them. */
+  pauses: number[]
   loginDemo(): Promise<string>
   close(): Promise<void>
 }
 
-/** A fresh database in a temporary folder, migrated and seeded, behind the real app. */
+/**
+ * A fresh database (SQLite in a temporary folder, or a new PostgreSQL database when the suite
+ * runs against a cluster), migrated and seeded, behind the real app.
+ */
 export async function startTestServer(
   options: { clock?: TestClock; config?: Partial<Config>; wrapDb?: (db: Db) => Db } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-test-'))
-  const config: Config = { ...loadConfig({}), dataDir, appDist: '', demoPassword: 'demo1234', ...options.config }
+  const database = await createTestDatabase()
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: database.url,
+    appDist: '',
+    demoPassword: 'demo1234',
+    ...options.config,
+  }
   const clock = options.clock ?? testClock()
   const prepared = await prepareDatabase(config, clock)
   const db = options.wrapDb ? options.wrapDb(prepared.db) : prepared.db
-  const app = await buildApp({ config, db, clock, logger: false })
+  const pauses: number[] = []
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    logger: false,
+    pause: async (ms) => void pauses.push(ms),
+  })
 
-  const call: TestServer['call'] = async (url, body = {}, token) => {
+  const call: TestServer['call'] = async (url, body = {}, token, from) => {
     const raw = typeof body === 'string' || Buffer.isBuffer(body)
     const response = await app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-auth-token': token }) },
       payload: raw ? body : JSON.stringify(body),
+      ...(from ? { remoteAddress: from } : {}),
     })
     return response.json()
   }
@@ -61,6 +88,7 @@ export async function startTestServer(
     config,
     clock,
     call,
+    pauses,
     async loginDemo() {
       const answer = await call<{ token: string }>('/App/Account/login', {
         area_code: DEMO_AREA_CODE,
@@ -73,6 +101,7 @@ export async function startTestServer(
     async close() {
       await app.close()
       await db.destroy()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -2,7 +2,7 @@ import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '
 import { uploadPath } from '@voyaro/contract/constants'
 import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure } from '../platform/failure.ts'
-import { DEFAULT_TOAST_MS, toast } from '../platform/feedback.ts'
+import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
 import { getStorage, removeStorage } from '../platform/storage.ts'
 import { LOGIN_ROUTE } from '../routes.ts'
@@ -36,6 +36,16 @@ function requireLogin(): void {
   })
 }
 
+export interface PostOptions {
+  /** where the reason of a refusal is shown; a dialog that covers the middle asks for the top */
+  toastPosition?: ToastPosition
+  /** extra request headers, such as the Idempotency-Key of a withdrawal */
+  headers?: Record<string, string>
+}
+
+const refusalToast = (message: string, { toastPosition }: PostOptions) =>
+  toastPosition ? toast(message, 2000, toastPosition) : toast(message, 2000)
+
 const never = <T>() => new Promise<T>(() => {})
 
 async function send(url: string, init: RequestInit): Promise<string> {
@@ -57,14 +67,13 @@ async function send(url: string, init: RequestInit): Promise<string> {
 export async function post<P extends ApiPath>(
   path: P,
   params?: RequestOf<P>,
-  /** extra request headers, such as the Idempotency-Key of a withdrawal */
-  headers: Record<string, string> = {},
+  options: PostOptions = {},
 ): Promise<ApiResponse<ResponseOf<P>>> {
   let text: string
   try {
     text = await send(apiUrl + path, {
       method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json', 'x-auth-token': token() },
+      headers: { ...options.headers, 'content-type': 'application/json', 'x-auth-token': token() },
       body: JSON.stringify(params ?? {}),
     })
   } catch (error) {
@@ -87,9 +96,9 @@ export async function post<P extends ApiPath>(
   }
   if (code === 400 || code === 500) {
     const message = typeof answer?.message === 'string' && answer.message ? answer.message : '系统错误'
-    toast(message, 2000)
+    refusalToast(message, options)
   } else {
-    toast('系统错误', 2000)
+    refusalToast('系统错误', options)
   }
   throw new ApiFailure(`code ${answer?.code ?? 'missing'}`, answer)
 }

@@ -20,3 +20,13 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/**
+ * The rows the query selects stay locked until the transaction ends, so concurrent writers of
+ * one record wait their turn. SQLite runs one write transaction at a time and has no row locks.
+ */
+export function forUpdate<QB extends { forUpdate(): QB }>(db: { getExecutor(): KyselyExecutor }, query: QB): QB {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query
+}
+
+type KyselyExecutor = ReturnType<Kysely<unknown>['getExecutor']>

@@ -4,6 +4,8 @@ import * as initial from './migrations/0001-initial.ts'
 import * as payCode from './migrations/0002-pay-code.ts'
 import * as upload from './migrations/0003-upload.ts'
 import * as areaCodes from './migrations/0010-area-codes.ts'
+import * as account from './migrations/0011-account.ts'
+import * as security from './migrations/0012-security.ts'
 import * as driverApplication from './migrations/0020-driver-application.ts'
 import * as wallet from './migrations/0040-wallet.ts'
 import * as messages from './migrations/0050-messages.ts'
@@ -15,6 +17,8 @@ const migrations: Record<string, Migration> = {
   '0002-pay-code': payCode,
   '0003-upload': upload,
   '0010-area-codes': areaCodes,
+  '0011-account': account,
+  '0012-security': security,
   '0020-driver-application': driverApplication,
   '0040-wallet': wallet,
   '0050-messages': messages,

@@ -7,8 +7,11 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  auth_failures: AuthFailuresTable
+  sms_verifications: SmsVerificationsTable
   countries: CountriesTable
   area_codes: AreaCodesTable
+  articles: ArticlesTable
   cities: CitiesTable
   dictionaries: DictionariesTable
   car_types: CarTypesTable
@@ -42,8 +45,12 @@ export interface UsersTable {
   /** argon2id hash of the withdrawal pay code; '' while none is set */
   pay_code_hash: Generated<string>
   name: string
+  /** stored file name of the avatar picture; '' for none */
   avatar: string
   created_at: number
+  /** when the account was closed; its number is then free and kept in removed_phone */
+  removed_at: Generated<number | null>
+  removed_phone: Generated<string>
 }
 
 export interface DriverProfilesTable {
@@ -90,6 +97,25 @@ export interface SmsCodesTable {
   expires_at: number
   failed_attempts: number
   used_at: number | null
+  /** address of the client that asked for the code */
+  client_address: Generated<string>
+}
+
+export interface AuthFailuresTable {
+  failure_id: Generated<number>
+  /** "u<user_id>" for an account, "p<area_code>:<mobile>" for a number without one */
+  subject: string
+  client_address: string
+  created_at: number
+}
+
+export interface SmsVerificationsTable {
+  verification_id: Generated<number>
+  user_id: number
+  /** SHA-256 of the user id and the verified code */
+  code_hash: string
+  created_at: number
+  used_at: number | null
 }
 
 export interface SmsOutboxTable {
@@ -117,6 +143,16 @@ export interface AreaCodesTable {
   /** pinyin index letter of name_chs */
   initial: string
   sort: number
+}
+
+export interface ArticlesTable {
+  article_id: Generated<number>
+  /** the name the app asks for a fixed page by, such as userAgreement */
+  mark: string
+  title: string
+  /** HTML; pictures as /uploads/<name> */
+  content: string
+  updated_at: number
 }
 
 export interface CitiesTable {

@@ -214,8 +214,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     'sort',
   ).execute()
 
-  // SQLite needs no sequences; orders start at a number that reads like an order number.
-  if (!isPostgres(db)) await sql`insert into sqlite_sequence (name, seq) values ('orders', 260000)`.execute(db)
+  // Orders start at a number that reads like an order number.
+  if (isPostgres(db)) await sql`alter sequence orders_order_id_seq restart with 260001`.execute(db)
+  else await sql`insert into sqlite_sequence (name, seq) values ('orders', 260000)`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

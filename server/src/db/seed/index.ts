@@ -6,6 +6,7 @@ import type { Database } from '../schema.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
+import { articles } from './articles.ts'
 import { seedDemoMessages } from './messages.ts'
 import { areaCodes, carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
 import { seedDemoWallet } from './wallet.ts'
@@ -106,6 +107,13 @@ export async function seedReference(db: Db): Promise<void> {
         entries.map(([item_key, label], sort) => ({ dict_name, item_key, label, sort })),
       ),
     )
+    // Operators may have edited these pages: only missing ones are written.
+    const now = Math.floor(Date.now() / 1000)
+    await trx
+      .insertInto('articles')
+      .values(articles.map((article) => ({ ...article, updated_at: now })))
+      .onConflict((oc) => oc.column('mark').doNothing())
+      .execute()
   })
 }
 

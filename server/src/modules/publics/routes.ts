@@ -8,8 +8,8 @@ import { languageList, provinceCityGroups, serviceCityGroups } from './places.ts
 import { sendSmsCode } from './sms-codes.ts'
 
 export function publicsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  publicEndpoint(app, '/Publics/Common/getMobileCode', async ({ body }) => {
-    await sendSmsCode(ctx, normalizePhone(body.area_code, body.mobile))
+  publicEndpoint(app, '/Publics/Common/getMobileCode', async ({ body, request }) => {
+    await sendSmsCode(ctx, normalizePhone(body.area_code, body.mobile), request.ip)
     return {}
   })
   publicEndpoint(app, '/Publics/Common/getAreaCodeList', async ({ body }) => ({

@@ -1,7 +1,7 @@
 import { accountKinds } from '@voyaro/contract/constants'
 import type { BankAccountRequest, WalletAccountRequest, WithdrawalAccount } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { isUniqueViolation } from '../../db/dialect.ts'
+import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
 import type { Updateable } from 'kysely'
 import type { DriverAccount, DriverAccountsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -175,6 +175,8 @@ export async function setDefaultAccount(db: Db, userId: number, accountId: numbe
   await requireRecentPayCode(db, userId, now)
   const account = await ownAccount(db, userId, accountId)
   await db.transaction().execute(async (trx) => {
+    // one change of the default at a time per driver
+    await forUpdate(trx, trx.selectFrom('users').select('user_id').where('user_id', '=', userId)).execute()
     await trx
       .updateTable('driver_accounts')
       .set({ is_default: 0, updated_at: now })
