@@ -112,7 +112,7 @@ describe('/App/Car/add', () => {
     [{ inner_url: `${'x'.repeat(10)}` }, '请上传载客区照片'],
     [{ trunk_url: '' }, '请上传后备箱照片'],
   ])('refuses %j with its message and stores nothing', async (changes, message) => {
-    const body = newCar(changes.avatar === 'OTHER' ? { avatar: othersPhoto } : changes)
+    const body = newCar('avatar' in changes && changes.avatar === 'OTHER' ? { avatar: othersPhoto } : changes)
     const before = (await carsOf(driver.token)).length
     expect(await server.call('/App/Car/add', body, driver.token)).toMatchObject({ code: 400, message })
     expect(await carsOf(driver.token)).toHaveLength(before)
@@ -308,7 +308,7 @@ describe('/App/DriverMember add, get, update and delete', () => {
     [{ area_code: '999' }, '区号不存在，请重新选择'],
     [{ car_id: 'OTHER' }, '常用车辆不存在，请重新选择'],
   ])('refuses %j', async (changes, message) => {
-    const body = member(changes.car_id === 'OTHER' ? { car_id: other.carId } : changes)
+    const body = member('car_id' in changes ? { car_id: other.carId } : changes)
     expect(await server.call('/App/DriverMember/add', body, driver.token)).toMatchObject({ code: 400, message })
   })
 

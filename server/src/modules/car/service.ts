@@ -5,6 +5,7 @@ import type { CarsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { isRealDate } from '../driver/application.ts'
+import { referenceData } from '../publics/reference.ts'
 import { storedNameOf } from '../upload/addresses.ts'
 import { ownPicture } from '../upload/owned.ts'
 import { findModel } from './catalogue.ts'
@@ -61,13 +62,8 @@ export async function checkCar(
 
   const color = text(body.car_color)
   if (!color) refuse('请选择车身颜色')
-  const colorRow = await db
-    .selectFrom('dictionaries')
-    .select('label')
-    .where('dict_name', '=', 'carColor')
-    .where('item_key', '=', color)
-    .executeTakeFirst()
-  if (!colorRow) refuse('车身颜色不存在，请重新选择')
+  const colorName = (await referenceData(db)).dictionaries.get('carColor')?.get(color)
+  if (colorName === undefined) refuse('车身颜色不存在，请重新选择')
 
   const plate = normalPlate(text(body.car_no))
   if (!plate) refuse('请输入车牌号码')
@@ -97,7 +93,7 @@ export async function checkCar(
     car_version_name: model.version_name,
     car_type_id: model.car_type_id,
     car_color: color,
-    car_color_name: colorRow.label,
+    car_color_name: colorName,
     booking_date: booking,
     driving_license_expire_date: licenseExpire,
     driving_license_url: files.driving_license_url,
