@@ -150,7 +150,13 @@ export async function measureScreens({ root, appDist, runs = 3 }) {
         lhrs.push(result.lhr)
       }
       const median = computeMedianRun(lhrs)
-      results.push({ name: screen.name, url: screen.url, ...figures(median), runs: lhrs.map((lhr) => figures(lhr)) })
+      results.push({
+        name: screen.name,
+        url: screen.url,
+        ...figures(median),
+        runs: lhrs.map((lhr) => figures(lhr)),
+        lhr: median,
+      })
     }
     return results
   } finally {

@@ -1,10 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { systemClock, type AppContext, type Clock } from './context.ts'
 import type { Db } from './db/connection.ts'
+import { registerAppFiles, registerCompression } from './http/app-files.ts'
 import { registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
@@ -47,6 +45,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerEnvelope(app)
+  await registerCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)
   driverRoutes(app, ctx)
@@ -57,15 +56,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   memberRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
-  const dist = options.config.appDist
-  if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      wildcard: false,
-      // Chunk names carry their content hash; the page itself must always be fresh.
-      setHeaders: (res, file) =>
-        res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable'),
-    })
-  }
+  await registerAppFiles(app, options.config.appDist)
   return app
 }

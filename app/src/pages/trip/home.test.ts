@@ -47,6 +47,17 @@ async function tap(selector: string, text: string) {
 }
 
 describe('trips tab', () => {
+  it('loads its first page behind the hall, but draws its rows only once it is shown', async () => {
+    app = await openApp({ 'pages/index/index': Home }, '/pages/index/index')
+    await app.settle()
+    expect(requests()).toHaveLength(1)
+    expect(trips().findAll('.order-row')).toHaveLength(0)
+
+    await app.wrapper.findAll('.van-tabbar-item')[1].trigger('click')
+    await app.settle()
+    expect(trips().findAll('.order-row')).toHaveLength(2)
+  })
+
   it('asks for the trips without a date pair, and shows flight and contact state', async () => {
     await openTrips()
     expect(requests()).toEqual([
