@@ -47,7 +47,7 @@ async function tap(selector: string, text: string) {
 }
 
 describe('trips tab', () => {
-  it('loads its first page behind the hall, but draws its rows only once it is shown', async () => {
+  it('loads its first page behind the hall, but draws its list only once it is shown', async () => {
     app = await openApp({ 'pages/index/index': Home }, '/pages/index/index')
     await app.settle()
     expect(requests()).toHaveLength(1)
@@ -74,7 +74,7 @@ describe('trips tab', () => {
 
   it('coming back to tab 1 switches "待联系乘客" back to "全部"', async () => {
     const { wrapper } = await openTrips()
-    await tap('.van-tab', '待联系乘客')
+    await tap('.tab-strip__tab', '待联系乘客')
     expect(requests().at(-1)).toMatchObject({ contact_passenger_time: 1, page: 1 })
 
     const bar = wrapper.findAll('.van-tabbar-item')
