@@ -198,6 +198,17 @@ describe('order hall', () => {
     expect(hall().find('.van-list__error-text').exists()).toBe(false)
   })
 
+  it('switching kinds with the network down shows none of the other kind’s rows', async () => {
+    await open()
+    expect(hall().findAll('.order-row')).toHaveLength(3)
+    api.on('/App/Order/list', () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await tap('.tab-strip__tab', '送机')
+    expect(hall().findAll('.order-row')).toHaveLength(0)
+    expect(hall().find('.van-empty').text()).toContain('加载失败')
+  })
+
   it('a failed first page offers to load again', async () => {
     api.on('/App/Order/list', refused('网络繁忙'), listAnswer(rowsOf(4)))
     await open()
