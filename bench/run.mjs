@@ -161,3 +161,8 @@ console.log(
   `  ratio:             ${(api.ours.requests.average / api.hello.requests.average).toFixed(2)} x hello world throughput`,
 )
 if (api.bad) console.log(`  warning: ${api.bad} answers were errors or not 2xx`)
+
+await import('./uploads.mjs')
+
+const { measurePicker, printPicker } = await import('./picker.mjs')
+printPicker(await measurePicker(root))

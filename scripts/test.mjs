@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startCluster } from './pg-cluster.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -32,10 +33,31 @@ function ensureChromium() {
   process.exit(1)
 }
 
+/** The server suite once more, against a throwaway PostgreSQL cluster started for it. */
+async function serverTestsOnPostgres() {
+  console.log('\n▶ starting a throwaway PostgreSQL cluster')
+  const cluster = await startCluster()
+  if (cluster.skipped) {
+    console.log(`\n⚠ server tests on PostgreSQL SKIPPED: ${cluster.skipped}`)
+    return
+  }
+  const stop = () => cluster.stop()
+  process.once('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130))
+  try {
+    run('server tests on PostgreSQL', 'npx', ['vitest', 'run', '--root', 'server'], {
+      env: { ...process.env, TEST_DATABASE_URL: cluster.url },
+    })
+  } finally {
+    stop()
+  }
+}
+
 ensureChromium()
 run('typecheck', 'npm', ['run', 'typecheck'])
 run('lint', 'npm', ['run', 'lint'])
 run('app: unit and component tests', 'npx', ['vitest', 'run', '--root', 'app'])
-run('server tests', 'npx', ['vitest', 'run', '--root', 'server'])
+run('server tests on SQLite', 'npx', ['vitest', 'run', '--root', 'server'])
+await serverTestsOnPostgres()
 run('browser tests (Chromium)', 'npx', ['vitest', 'run', '--root', 'e2e'])
 console.log('\n✔ all tests passed')

@@ -92,3 +92,57 @@ export const DriverGetRequest = Type.Object({
   dict: Type.Optional(Text(300)),
 })
 export type DriverGetRequest = Static<typeof DriverGetRequest>
+
+export const AvatarRequest = Type.Object({
+  avatar: Text(500),
+})
+export type AvatarRequest = Static<typeof AvatarRequest>
+
+/** One contact field of the driver record, changed from the personal information screen. */
+export const DriverUpdateRequest = Type.Object({
+  title: Type.Optional(Text(50)),
+  name: Text(30),
+  value: Type.Optional(Text(200)),
+})
+export type DriverUpdateRequest = Static<typeof DriverUpdateRequest>
+
+export const ArticleGetRequest = Type.Object({
+  article_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  mark: Type.Optional(Text(50)),
+})
+export type ArticleGetRequest = Static<typeof ArticleGetRequest>
+
+export const VerifyRequest = Type.Object({
+  mobile_code: Type.Optional(Text(16)),
+})
+export type VerifyRequest = Static<typeof VerifyRequest>
+
+export const SetPasswordRequest = Type.Object({
+  old_password: Type.Optional(Text(128)),
+  password: Type.Optional(Text(128)),
+  confirm_password: Type.Optional(Text(128)),
+})
+export type SetPasswordRequest = Static<typeof SetPasswordRequest>
+
+export const SetPayCodeRequest = Type.Object({
+  mobile_code: Type.Optional(Text(16)),
+  pay_code: Type.Optional(Text(16)),
+})
+export type SetPayCodeRequest = Static<typeof SetPayCodeRequest>
+
+export const SetMobileRequest = Type.Object({
+  area_code: Type.Optional(AreaCode),
+  mobile: Type.Optional(Text(32)),
+  mobile_code: Type.Optional(Text(16)),
+  new_mobile_code: Type.Optional(Text(16)),
+})
+export type SetMobileRequest = Static<typeof SetMobileRequest>
+
+export const ResetPasswordRequest = Type.Object({
+  area_code: Type.Optional(AreaCode),
+  mobile: Type.Optional(Text(32)),
+  mobile_code: Type.Optional(Text(16)),
+  password: Type.Optional(Text(128)),
+  confirm_password: Type.Optional(Text(128)),
+})
+export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>

@@ -5,3 +5,9 @@ export type ProductType = (typeof productTypes)[number]
 
 /** The picture upload is multipart and stands apart from the JSON endpoints. */
 export const uploadPath = '/Publics/Upload/image'
+
+/** Key of the financeAction dictionary for each kind of movement. */
+export const financeActions = { payout: 1, settlement: 2, withdrawal: 3, adjustment: 4 } as const
+
+/** Kinds of withdrawal account by `bank_name_id`; banks start at 10. */
+export const accountKinds = { alipay: 1, wechat: 2, firstBank: 10 } as const

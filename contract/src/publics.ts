@@ -11,3 +11,20 @@ export interface UploadDetail {
   file_url: string
   file_name: string
 }
+
+export const AreaCodeListRequest = Type.Object({
+  keyword: Type.Optional(Text(50)),
+})
+export type AreaCodeListRequest = Static<typeof AreaCodeListRequest>
+
+export interface AreaCodeEntry {
+  /** calling code without "+" */
+  area_code: number
+  name_chs: string
+}
+
+/** Countries under one pinyin index letter, in display order. */
+export interface AreaCodeGroup {
+  initial: string
+  countries: AreaCodeEntry[]
+}

@@ -8,13 +8,27 @@ export interface Config {
   port: number
   /** Folder of the database file and the uploaded pictures. */
   dataDir: string
+  /** A PostgreSQL database (postgres://user:password@host:port/name); empty means SQLite in the data folder. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Server processes that share the port (PostgreSQL only). */
+  workers: number
   /** Scheme and host under which pictures are served; empty means "as the request came in". */
   publicUrl: string
   /** Built app to serve at "/", or empty to serve the API alone. */
   appDist: string
   demoPassword: string
+  /** The demo driver's six-digit withdrawal pay code. */
+  demoPayCode: string
   sessionIdleDays: number
   uploadMaxBytes: number
+  /** Largest picture accepted, in pixels (half of it for pictures decoded as a whole frame). */
+  uploadMaxPixels: number
+  /** Disk space the thumbnail cache may take; the oldest thumbnails make room. */
+  thumbnailCacheBytes: number
+  /** A request must arrive whole within this time, and a connection silent this long is closed. */
+  requestTimeoutMs: number
   logLevel: string
 }
 
@@ -24,11 +38,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port: toInt(env.PORT, 8080),
     dataDir: path.resolve(repoRoot, env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: toInt(env.DATABASE_POOL_SIZE, 10),
+    workers: toInt(env.WORKERS, 1),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPayCode: env.DEMO_PAY_CODE || '123456',
     sessionIdleDays: toInt(env.SESSION_IDLE_DAYS, 30),
     uploadMaxBytes: toInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxPixels: toInt(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    thumbnailCacheBytes: toInt(env.THUMBNAIL_CACHE_MB, 256) * 1024 * 1024,
+    requestTimeoutMs: toInt(env.REQUEST_TIMEOUT_MS, 30_000),
     logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRow, TripDetail } from '@voyaro/contract'
 import { addCar, addDriver, addOrder, allRows, type TestDriver } from './fixtures.ts'
+import { onPostgres } from './databases.ts'
 import { interleaveQueries, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -116,5 +117,26 @@ describe('/App/Trip/acceptOrder', () => {
       message: '司导审核通过后才能接单',
     })
     expect(await accept(orderId, driver.carId)).toMatchObject({ code: 200 })
+  })
+})
+
+describe.runIf(onPostgres)('/App/Trip/acceptOrder on PostgreSQL', () => {
+  it('has exactly one winner in each of 200 races over real concurrent connections', async () => {
+    await server.close()
+    server = await startTestServer({ config: { databasePoolSize: 16 } })
+    const drivers = await Promise.all(Array.from({ length: 12 }, () => addDriver(server)))
+    const outcomes: number[][] = []
+    for (let trial = 0; trial < 200; trial++) {
+      const orderId = await addOrder(server)
+      const answers = await Promise.all(drivers.map((d) => accept(orderId, d.carId, d.token)))
+      const winners = drivers.flatMap((d, i) => (answers[i].code === 200 ? [d.userId] : []))
+      const order = await server.db
+        .selectFrom('orders')
+        .select('driver_id')
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow()
+      outcomes.push([winners.length, winners[0] === order.driver_id ? 1 : 0])
+    }
+    expect(outcomes.filter(([count, stored]) => count !== 1 || stored !== 1)).toEqual([])
   })
 })

@@ -4,10 +4,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ApiPath, ApiResponse } from '@voyaro/contract'
 import { buildApp } from '../src/app.ts'
+import { commands } from '../src/cli/admin.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { Db } from '../src/db/connection.ts'
 import { prepareDatabase } from '../src/db/open.ts'
 import { DEMO_AREA_CODE, DEMO_MOBILE } from '../src/db/seed/index.ts'
+import { createTestDatabase } from './databases.ts'
 
 export interface TestClock {
   (): number
@@ -26,30 +28,56 @@ export interface TestServer {
   db: Db
   config: Config
   clock: TestClock
-  /** POST a JSON body (or raw text) and read the envelope. */
-  call<D = Record<string, unknown>>(path: ApiPath | string, body?: unknown, token?: string): Promise<ApiResponse<D>>
+  /** POST a JSON body (or raw text) and read the envelope; `from` is the client's address. */
+  call<D = Record<string, unknown>>(
+    path: ApiPath | string,
+    body?: unknown,
+    token?: string,
+    from?: string,
+  ): Promise<ApiResponse<D>>
+  /** The waits the server asked for before answering, in ms; tests do not wait them. */
+  pauses: number[]
   loginDemo(): Promise<string>
   close(): Promise<void>
 }
 
-/** A fresh database in a temporary folder, migrated and seeded, behind the real app. */
+/**
+ * A fresh database (SQLite in a temporary folder, or a new PostgreSQL database when the suite
+ * runs against a cluster), migrated and seeded, behind the real app.
+ */
 export async function startTestServer(
   options: { clock?: TestClock; config?: Partial<Config>; wrapDb?: (db: Db) => Db } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-test-'))
-  const config: Config = { ...loadConfig({}), dataDir, appDist: '', demoPassword: 'demo1234', ...options.config }
+  const database = await createTestDatabase()
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: database.url,
+    appDist: '',
+    demoPassword: 'demo1234',
+    ...options.config,
+  }
   const clock = options.clock ?? testClock()
   const prepared = await prepareDatabase(config, clock)
   const db = options.wrapDb ? options.wrapDb(prepared.db) : prepared.db
-  const app = await buildApp({ config, db, clock, logger: false })
+  const pauses: number[] = []
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    logger: false,
+    pause: async (ms) => void pauses.push(ms),
+  })
 
-  const call: TestServer['call'] = async (url, body = {}, token) => {
+  const call: TestServer['call'] = async (url, body = {}, token, from) => {
     const raw = typeof body === 'string' || Buffer.isBuffer(body)
     const response = await app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-auth-token': token }) },
       payload: raw ? body : JSON.stringify(body),
+      ...(from ? { remoteAddress: from } : {}),
     })
     return response.json()
   }
@@ -60,6 +88,7 @@ export async function startTestServer(
     config,
     clock,
     call,
+    pauses,
     async loginDemo() {
       const answer = await call<{ token: string }>('/App/Account/login', {
         area_code: DEMO_AREA_CODE,
@@ -72,6 +101,7 @@ export async function startTestServer(
     async close() {
       await app.close()
       await db.destroy()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -102,4 +132,14 @@ export async function lastSmsCode(db: Db, areaCode: string, mobile: string): Pro
   const code = /\d{6}/.exec(row.text)?.[0]
   if (!code) throw new Error('no code in the SMS text')
   return code
+}
+
+/** Runs an operator command on the server's database and answers what it printed. */
+export async function runCommand(server: TestServer, ...args: string[]): Promise<string> {
+  const [name, ...rest] = args
+  const command = commands[name]
+  if (!command) throw new Error(`no command ${name}`)
+  const lines: string[] = []
+  await command.run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
+  return lines.join('\n')
 }

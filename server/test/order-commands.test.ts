@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TripDetail } from '@voyaro/contract'
-import { commands, UsageError } from '../src/cli/admin.ts'
+import { UsageError } from '../src/cli/admin.ts'
 import { addDriver, uploadPicture, type TestDriver } from './fixtures.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let driver: TestDriver
@@ -13,12 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function admin(...args: string[]): Promise<string> {
-  const [name, ...rest] = args
-  const lines: string[] = []
-  await commands[name].run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
-  return lines.join('\n')
-}
+const admin = (...args: string[]) => runCommand(server, ...args)
 
 const detail = async (order_id: string) => {
   const answer = await server.call<{ detail: TripDetail }>('/App/Trip/get', { order_id }, driver.token)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requestSchemas, type ApiPath } from '@voyaro/contract'
+import { addDriver } from './fixtures.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -11,6 +12,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const paths = Object.keys(requestSchemas) as ApiPath[]
+
+// These end the session (or the account) they are sent with, so each case brings its own driver.
+const sessionEnding = new Set<ApiPath>(['/App/Account/logout', '/App/Account/remove'])
+const tokenFor = async (path: ApiPath) => (sessionEnding.has(path) ? (await addDriver(server)).token : token)
 
 // Bodies of every shape a broken or hostile client could send.
 const badBodies: Array<[string, string]> = [
@@ -36,7 +41,7 @@ describe.each(paths)('%s', (path) => {
     const response = await server.app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      headers: { 'content-type': 'application/json', 'x-auth-token': await tokenFor(path) },
       payload: body,
     })
     const answer = response.json()

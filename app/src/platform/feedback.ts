@@ -4,7 +4,9 @@ import 'vant/es/toast/style'
 /** The toast's own duration, used where no duration is asked for. */
 export const DEFAULT_TOAST_MS = 1500
 
+export type ToastPosition = 'top' | 'middle'
+
 /** A text toast without icon. */
-export function toast(message: string, duration = 2000): void {
-  showToast({ message, duration, type: 'text', wordBreak: 'break-word' })
+export function toast(message: string, duration = 2000, position: ToastPosition = 'middle'): void {
+  showToast({ message, duration, position, type: 'text', wordBreak: 'break-word' })
 }

@@ -2,7 +2,7 @@ import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '
 import { uploadPath } from '@voyaro/contract/constants'
 import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure } from '../platform/failure.ts'
-import { DEFAULT_TOAST_MS, toast } from '../platform/feedback.ts'
+import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
 import { getStorage, removeStorage } from '../platform/storage.ts'
 import { LOGIN_ROUTE } from '../routes.ts'
@@ -36,6 +36,14 @@ function requireLogin(): void {
   })
 }
 
+export interface PostOptions {
+  /** where the reason of a refusal is shown; a dialog that covers the middle asks for the top */
+  toastPosition?: ToastPosition
+}
+
+const refusalToast = (message: string, { toastPosition }: PostOptions) =>
+  toastPosition ? toast(message, 2000, toastPosition) : toast(message, 2000)
+
 const never = <T>() => new Promise<T>(() => {})
 
 async function send(url: string, init: RequestInit): Promise<string> {
@@ -54,7 +62,11 @@ async function send(url: string, init: RequestInit): Promise<string> {
  * not examined). Resolves with the envelope on code 200 or 202; rejects with an ApiFailure
  * after showing the reason; on code 401 it opens the login screen and never settles.
  */
-export async function post<P extends ApiPath>(path: P, params?: RequestOf<P>): Promise<ApiResponse<ResponseOf<P>>> {
+export async function post<P extends ApiPath>(
+  path: P,
+  params?: RequestOf<P>,
+  options: PostOptions = {},
+): Promise<ApiResponse<ResponseOf<P>>> {
   let text: string
   try {
     text = await send(apiUrl + path, {
@@ -82,25 +94,50 @@ export async function post<P extends ApiPath>(path: P, params?: RequestOf<P>): P
   }
   if (code === 400 || code === 500) {
     const message = typeof answer?.message === 'string' && answer.message ? answer.message : '系统错误'
-    toast(message, 2000)
+    refusalToast(message, options)
   } else {
-    toast('系统错误', 2000)
+    refusalToast('系统错误', options)
   }
   throw new ApiFailure(`code ${answer?.code ?? 'missing'}`, answer)
 }
 
+export interface UploadOptions {
+  /** Called with the share of the file sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void
+}
+
+function sendWithProgress(url: string, form: FormData, onProgress: (fraction: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = TIMEOUT_MS
+    xhr.setRequestHeader('x-auth-token', token())
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    xhr.onload = () => resolve(xhr.responseText)
+    xhr.onerror = () => reject(new Error('network failure'))
+    xhr.ontimeout = () => reject(new Error('timed out'))
+    xhr.send(form)
+  })
+}
+
 /**
- * Uploads one picked picture and resolves with the address the backend stored it at.
- * Failures of any kind are silent: the screen keeps the picture it had.
+ * Uploads one picture (a picked file's local path, or the file itself) and resolves with the
+ * address the backend stored it at. Failures of any kind are silent: the screen keeps the
+ * picture it had.
  */
-export async function upload(localPath: string): Promise<string> {
+export async function upload(source: string | Blob, options: UploadOptions = {}): Promise<string> {
   const url = apiUrl + uploadPath
   console.log(url)
   let text: string
   try {
     const form = new FormData()
-    form.append('file', await device().readLocalFile(localPath), fileNameOf(localPath))
-    text = await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
+    const file = typeof source === 'string' ? await device().readLocalFile(source) : source
+    form.append('file', file, typeof source === 'string' ? fileNameOf(source) : 'image.jpg')
+    text = options.onProgress
+      ? await sendWithProgress(url, form, options.onProgress)
+      : await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
   } catch (error) {
     throw new ApiFailure('upload failed', undefined, error)
   }

@@ -44,6 +44,16 @@ describe('validate', () => {
     expect(validate({ ...valid, ...change }, rules)).toBe(message)
   })
 
+  it.each([
+    ['2024-02-29', null],
+    ['2023-02-29', '请选择日期'],
+    ['2024-13-01', '请选择日期'],
+    ['2024-2-1', '请选择日期'],
+    ['', '请选择日期'],
+  ])('takes %s as a date: %s', (day, message) => {
+    expect(validate({ day }, [{ field: 'day', type: 'date', required: true, message: '请选择日期' }])).toBe(message)
+  })
+
   it('answers the first failing rule in table order, not in record order', () => {
     expect(validate({ photos: [], seats: 0, name: '' }, rules)).toBe('请输入姓名')
     expect(validate({ photos: [], seats: 0, name: '张三' }, rules)).toBe('请输入座位数')

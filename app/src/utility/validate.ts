@@ -1,8 +1,11 @@
 /** One line of a form's rule table. */
 export interface Rule {
   field: string
-  /** text: a string; number: a finite number (digit text is not one); array: a list */
-  type: 'text' | 'number' | 'array'
+  /**
+   * text: a string; number: a finite number (digit text is not one); array: a list;
+   * date: a real calendar day written YYYY-MM-DD
+   */
+  type: 'text' | 'number' | 'array' | 'date'
   required?: boolean
   /** text length limits */
   minLength?: number
@@ -16,6 +19,17 @@ export interface Rule {
   /** for text */
   pattern?: RegExp
   message: string
+}
+
+/** The validator's e-mail format: something, an at sign, a domain with a dot. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+function isRealDate(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!match) return false
+  const [year, month, day] = match.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
 }
 
 const isEmpty = (value: unknown) =>
@@ -36,6 +50,8 @@ function passes(value: unknown, rule: Rule): boolean {
       if (rule.min !== undefined && value < rule.min) return false
       return rule.max === undefined || value <= rule.max
     }
+    case 'date':
+      return typeof value === 'string' && isRealDate(value)
     case 'array': {
       if (!Array.isArray(value)) return false
       if (rule.minCount !== undefined && value.length < rule.minCount) return false

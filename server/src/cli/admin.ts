@@ -4,7 +4,9 @@ import { systemClock } from '../context.ts'
 import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
 import { accountCommands } from './account-commands.ts'
+import { messageCommands } from './message-commands.ts'
 import { orderCommands } from './order-commands.ts'
+import { walletCommands } from './wallet-commands.ts'
 
 export interface CommandContext {
   db: Db
@@ -24,6 +26,8 @@ export class UsageError extends Error {}
 export const commands: Record<string, Command> = {
   ...accountCommands,
   ...orderCommands,
+  ...messageCommands,
+  ...walletCommands,
 }
 
 function help(out: (line: string) => void): void {

@@ -1,8 +1,12 @@
 import { productTypes, type AdditionalService, type ProductType } from '@voyaro/contract'
+import { financeActions } from '@voyaro/contract/constants'
 import type { Db } from '../db/connection.ts'
 import type { OrderUpdate } from '../db/schema.ts'
 import { addDays, localDate, unixOfLocal } from '../modules/order/local-time.ts'
 import { charterKinds, cityTimeZone, createOrder, findOrder } from '../modules/order/orders.ts'
+import { writeOrderMessage } from '../modules/message/messages.ts'
+import { postEntry, yuanText } from '../modules/wallet/ledger.ts'
+import { settlementText } from '../modules/wallet/money.ts'
 import { UsageError, type Command } from './admin.ts'
 
 const createOptions = [
@@ -153,7 +157,10 @@ export const orderCommands: Record<string, Command> = {
       const order = await orderOf(db, id)
       if (order.is_canceled) throw new UsageError(`Order ${order.order_id} is already cancelled`)
       if (order.service_status === 40) throw new UsageError(`Order ${order.order_id} is settled`)
-      await changeOrder(db, order.order_id, order.service_status, { is_canceled: 1 }, now)
+      await db.transaction().execute(async (trx) => {
+        await changeOrder(trx, order.order_id, order.service_status, { is_canceled: 1 }, now)
+        await writeOrderMessage(trx, order, 'cancelled', now)
+      })
       out(`Cancelled order ${order.order_id}`)
     },
   },
@@ -177,8 +184,22 @@ export const orderCommands: Record<string, Command> = {
       if (order.service_status !== 20) {
         throw new UsageError(`Order ${order.order_id} is not awaiting settlement (status ${order.service_status})`)
       }
-      await changeOrder(db, order.order_id, 20, { service_status: 40, settled_at: now }, now)
-      out(`Settled order ${order.order_id}`)
+      const driverId = order.driver_id
+      if (!driverId) throw new UsageError(`Order ${order.order_id} has no driver`)
+      // The credit and the state change stand or fall together.
+      await db.transaction().execute(async (trx) => {
+        await changeOrder(trx, order.order_id, 20, { service_status: 40, settled_at: now }, now)
+        await postEntry(trx, {
+          userId: driverId,
+          action: financeActions.settlement,
+          amountCents: order.driver_amount_cents,
+          business: settlementText(order.order_id),
+          orderId: order.order_id,
+          now,
+        })
+        await writeOrderMessage(trx, order, 'settled', now)
+      })
+      out(`Settled order ${order.order_id}: ${yuanText(order.driver_amount_cents)} yuan to driver ${driverId}`)
     },
   },
   'approve-signs': {

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -37,4 +38,23 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+}
+
+// Counts, sums and bigint timestamps arrive from PostgreSQL as text; every such value
+// of this schema fits a double exactly (Unix seconds, cents, row counts).
+const asNumber = (text: string) => Number(text)
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** A pool of connections to the PostgreSQL database that `url` names. */
+export function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // An idle connection the database drops must not take the process down with it; the pool
+  // opens a new one at the next query.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -2,13 +2,27 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.ts'
 import * as initial from './migrations/0001-initial.ts'
 import * as payCode from './migrations/0002-pay-code.ts'
+import * as upload from './migrations/0003-upload.ts'
+import * as areaCodes from './migrations/0010-area-codes.ts'
+import * as account from './migrations/0011-account.ts'
+import * as security from './migrations/0012-security.ts'
 import * as driverApplication from './migrations/0020-driver-application.ts'
+import * as wallet from './migrations/0040-wallet.ts'
+import * as messages from './migrations/0050-messages.ts'
+import * as driverGuide from './migrations/0051-driver-guide.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-pay-code': payCode,
+  '0003-upload': upload,
+  '0010-area-codes': areaCodes,
+  '0011-account': account,
+  '0012-security': security,
   '0020-driver-application': driverApplication,
+  '0040-wallet': wallet,
+  '0050-messages': messages,
+  '0051-driver-guide': driverGuide,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -7,19 +7,34 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  auth_failures: AuthFailuresTable
+  sms_verifications: SmsVerificationsTable
   countries: CountriesTable
+  area_codes: AreaCodesTable
+  articles: ArticlesTable
   cities: CitiesTable
   dictionaries: DictionariesTable
   car_types: CarTypesTable
   uploads: UploadsTable
+  thumbnails: ThumbnailsTable
   cars: CarsTable
   driver_members: DriverMembersTable
   orders: OrdersTable
   product_notices: ProductNoticesTable
+  messages: MessagesTable
+  channel_managers: ChannelManagersTable
+  driver_channel_managers: DriverChannelManagersTable
+  guide_categories: GuideCategoriesTable
+  guide_articles: GuideArticlesTable
   languages: LanguagesTable
   provinces: ProvincesTable
   province_cities: ProvinceCitiesTable
   driver_applications: DriverApplicationsTable
+  wallet_heads: WalletHeadsTable
+  wallet_ledger: WalletLedgerTable
+  wallet_withdrawals: WalletWithdrawalsTable
+  driver_accounts: DriverAccountsTable
+  pay_code_checks: PayCodeChecksTable
 }
 
 export interface UsersTable {
@@ -30,8 +45,12 @@ export interface UsersTable {
   /** argon2id hash of the withdrawal pay code; '' while none is set */
   pay_code_hash: Generated<string>
   name: string
+  /** stored file name of the avatar picture; '' for none */
   avatar: string
   created_at: number
+  /** when the account was closed; its number is then free and kept in removed_phone */
+  removed_at: Generated<number | null>
+  removed_phone: Generated<string>
 }
 
 export interface DriverProfilesTable {
@@ -78,6 +97,25 @@ export interface SmsCodesTable {
   expires_at: number
   failed_attempts: number
   used_at: number | null
+  /** address of the client that asked for the code */
+  client_address: Generated<string>
+}
+
+export interface AuthFailuresTable {
+  failure_id: Generated<number>
+  /** "u<user_id>" for an account, "p<area_code>:<mobile>" for a number without one */
+  subject: string
+  client_address: string
+  created_at: number
+}
+
+export interface SmsVerificationsTable {
+  verification_id: Generated<number>
+  user_id: number
+  /** SHA-256 of the user id and the verified code */
+  code_hash: string
+  created_at: number
+  used_at: number | null
 }
 
 export interface SmsOutboxTable {
@@ -94,6 +132,27 @@ export interface CountriesTable {
   name_en: string
   initial: string
   sort: number
+}
+
+export interface AreaCodesTable {
+  /** ISO 3166 alpha-2 code of the region */
+  iso2: string
+  /** the country calling code, without "+" */
+  area_code: number
+  name_chs: string
+  /** pinyin index letter of name_chs */
+  initial: string
+  sort: number
+}
+
+export interface ArticlesTable {
+  article_id: Generated<number>
+  /** the name the app asks for a fixed page by, such as userAgreement */
+  mark: string
+  title: string
+  /** HTML; pictures as /uploads/<name> */
+  content: string
+  updated_at: number
 }
 
 export interface CitiesTable {
@@ -125,6 +184,14 @@ export interface UploadsTable {
   file_name: string
   user_id: number
   mime: string
+  size: number
+  created_at: number
+}
+
+/** One cached thumbnail of a stored picture, in one box such as "162x100". */
+export interface ThumbnailsTable {
+  file_name: string
+  box: string
   size: number
   created_at: number
 }
@@ -224,6 +291,122 @@ export interface ProductNoticesTable {
   sort: number
 }
 
+export interface MessagesTable {
+  message_id: Generated<number>
+  user_id: number
+  /** "order" or "system" */
+  kind: string
+  title: string
+  message: string
+  /** 0 when it concerns no order */
+  order_id: number
+  created_at: number
+  /** null while the message is new */
+  read_at: number | null
+}
+
+export interface ChannelManagersTable {
+  manager_id: Generated<number>
+  name: string
+  area_code: string
+  mobile: string
+  wechat: string
+  /** 1: looks after every driver without a manager of their own */
+  is_default: number
+  created_at: number
+}
+
+export interface DriverChannelManagersTable {
+  user_id: number
+  manager_id: number
+}
+
+export interface GuideCategoriesTable {
+  category_id: Generated<number>
+  /** 0 at the top level */
+  parent_id: number
+  title: string
+  sort: number
+  created_at: number
+}
+
+export interface GuideArticlesTable {
+  article_id: Generated<number>
+  /** 0 at the top level */
+  category_id: number
+  title: string
+  /** HTML; pictures as "/uploads/<name>" */
+  content: string
+  sort: number
+  created_at: number
+  updated_at: number
+}
+
+/** A driver's ledger head: the row concurrent movements lock; equals the last entry's balance. */
+export interface WalletHeadsTable {
+  user_id: number
+  balance_cents: number
+  last_seq: number
+}
+
+/** One movement of a driver's wallet; entries are never changed or removed. */
+export interface WalletLedgerTable {
+  entry_id: Generated<number>
+  user_id: number
+  /** 1, 2, ... for each driver, without gaps */
+  seq: number
+  /** key of the financeAction dictionary */
+  finance_action: number
+  business: string
+  /** signed: credits above 0, debits below */
+  amount_cents: number
+  balance_cents: number
+  order_id: number | null
+  withdraw_id: number | null
+  created_at: number
+}
+
+export interface WalletWithdrawalsTable {
+  withdraw_id: Generated<number>
+  user_id: number
+  account_id: number
+  bank_name_id: number
+  owner: string
+  bank_number: string
+  bank_branch: string
+  amount_cents: number
+  /** the balance right after the withdrawal */
+  balance_cents: number
+  /** the operator who paid it out; 0 while awaiting payout */
+  pay_admin_id: number
+  idempotency_key: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface DriverAccountsTable {
+  account_id: Generated<number>
+  user_id: number
+  /** 1 Alipay, 2 WeChat, 10 and above a bank of the bankName dictionary */
+  bank_name_id: number
+  owner: string
+  bank_number: string
+  bank_branch: string
+  is_default: number
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export interface PayCodeChecksTable {
+  user_id: number
+  /** wrong codes in a row, attempts in flight included */
+  failed_count: number
+  locked_until: number
+  /** when the code was last accepted; account changes need a recent one */
+  verified_at: number
+}
+
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Order = Selectable<OrdersTable>
@@ -298,3 +481,6 @@ export interface DriverApplicationsTable {
 }
 
 export type DriverApplication = Selectable<DriverApplicationsTable>
+export type LedgerEntry = Selectable<WalletLedgerTable>
+export type Withdrawal = Selectable<WalletWithdrawalsTable>
+export type DriverAccount = Selectable<DriverAccountsTable>

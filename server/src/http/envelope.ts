@@ -3,6 +3,9 @@ import type { ApiResponse } from '@voyaro/contract'
 import { Refusal, Unauthorized } from './errors.ts'
 import { fieldLabel } from './field-labels.ts'
 
+/** A request's address without its query string, which the log never keeps. */
+export const pathOf = (url: string) => url.split('?', 1)[0]
+
 export function envelope<D>(code: number, message: string, data: D): ApiResponse<D> {
   return { code, message, data }
 }
@@ -61,7 +64,10 @@ export function registerEnvelope(app: FastifyInstance): void {
       request.log.info({ code: error.code }, 'bad request')
       return answer(reply, 400, '请求格式错误')
     }
-    request.log.error({ err: error, reqId: request.id, method: request.method, url: request.url }, 'unexpected failure')
+    request.log.error(
+      { err: error, reqId: request.id, method: request.method, url: pathOf(request.url) },
+      'unexpected failure',
+    )
     return answer(reply, 500, '系统错误')
   })
 

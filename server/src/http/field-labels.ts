@@ -24,6 +24,15 @@ const labels: Record<string, string> = {
   contact_passenger_time: '联系状态',
   tab_value: '订单状态',
   sign_paper_url: '签单',
+  avatar: '头像',
+  name: '修改项',
+  value: '内容',
+  article_id: '文章',
+  mark: '文章',
+  old_password: '旧密码',
+  confirm_password: '确认密码',
+  pay_code: '提现密码',
+  new_mobile_code: '新手机验证码',
 }
 
 export function fieldLabel(field: string): string {

@@ -1,23 +1,8 @@
-import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../dialect.ts'
+import { int, text, withId } from '../table-builders.ts'
 
 // Unix seconds outgrow a 32-bit integer in 2038; timestamps are bigint everywhere.
-// Migrations work on the schema as it was, not on today's table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Table = CreateTableBuilder<string, any>
-
-function withId(db: Kysely<unknown>, table: Table, name: string): Table {
-  return isPostgres(db)
-    ? table.addColumn(name, 'serial', (col) => col.primaryKey())
-    : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement())
-}
-
-const text = (table: Table, ...names: string[]) =>
-  names.reduce((t, name) => t.addColumn(name, 'text', (col) => col.notNull().defaultTo('')), table)
-
-const int = (table: Table, ...names: string[]) =>
-  names.reduce((t, name) => t.addColumn(name, 'integer', (col) => col.notNull().defaultTo(0)), table)
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   await text(
     withId(db, db.schema.createTable('users'), 'user_id'),
@@ -229,8 +214,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     'sort',
   ).execute()
 
-  // SQLite needs no sequences; orders start at a number that reads like an order number.
-  if (!isPostgres(db)) await sql`insert into sqlite_sequence (name, seq) values ('orders', 260000)`.execute(db)
+  // Orders start at a number that reads like an order number.
+  if (isPostgres(db)) await sql`alter sequence orders_order_id_seq restart with 260001`.execute(db)
+  else await sql`insert into sqlite_sequence (name, seq) values ('orders', 260000)`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -2,7 +2,9 @@
 import type { Transaction } from 'kysely'
 import { newOrderValues, type OrderInput } from '../../modules/order/orders.ts'
 import { addDays, localDate, unixOfLocal } from '../../modules/order/local-time.ts'
-import { storeImage } from '../../modules/upload/store.ts'
+import { preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
+import { pictureStorage, storeImage } from '../../modules/upload/store.ts'
+import type { Db } from '../connection.ts'
 import type { Database, NewOrder } from '../schema.ts'
 import { demoCars, demoMembers, type DemoCarKey } from './fleet.ts'
 import { productNoticeSeeds } from './notices.ts'
@@ -129,13 +131,26 @@ export interface DemoWorldOptions {
   pictures: DemoPictures
 }
 
+// The drawn pictures are shared by every seeding at one clock, and so is their stored form.
+const prepared = new WeakMap<Buffer, Promise<PreparedPicture>>()
+
+function preparedDemoPicture(picture: Buffer): Promise<PreparedPicture> {
+  let ready = prepared.get(picture)
+  if (!ready) {
+    ready = preparePicture(picture, Number.MAX_SAFE_INTEGER)
+    prepared.set(picture, ready)
+  }
+  return ready
+}
+
+/** Stores a drawn picture of the seed as an upload of `owner`. */
+export async function storeSeedPicture(db: Db, dataDir: string, owner: number, picture: Buffer, now: number) {
+  return storeImage(db, pictureStorage({ dataDir }), owner, await preparedDemoPicture(picture), now)
+}
+
 export async function seedDemoWorld(trx: Transaction<Database>, options: DemoWorldOptions): Promise<void> {
   const { userId, now, dataDir, pictures } = options
-  const store = async (owner: number, picture: Buffer) => {
-    const name = await storeImage(trx, dataDir, owner, picture, now)
-    if (!name) throw new Error('a demo picture could not be stored')
-    return name
-  }
+  const store = (owner: number, picture: Buffer) => storeSeedPicture(trx, dataDir, owner, picture, now)
 
   const noticePictures = {
     meetSign: await store(OPERATOR, pictures.notices.meetSign),

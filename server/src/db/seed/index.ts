@@ -6,7 +6,10 @@ import type { Database } from '../schema.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
-import { carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
+import { articles } from './articles.ts'
+import { seedDemoMessages } from './messages.ts'
+import { areaCodes, carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
+import { seedDemoWallet } from './wallet.ts'
 
 export const DEMO_AREA_CODE = '86'
 export const DEMO_MOBILE = '13800000000'
@@ -89,6 +92,7 @@ export async function seedReference(db: Db): Promise<void> {
       ['language_id'],
       languages.map(([language_id, name_chs, name_en], sort) => ({ language_id, name_chs, name_en, sort })),
     )
+    await upsertAll(trx, 'area_codes', ['iso2'], areaCodes)
     await upsertAll(
       trx,
       'car_types',
@@ -103,6 +107,13 @@ export async function seedReference(db: Db): Promise<void> {
         entries.map(([item_key, label], sort) => ({ dict_name, item_key, label, sort })),
       ),
     )
+    // Operators may have edited these pages: only missing ones are written.
+    const now = Math.floor(Date.now() / 1000)
+    await trx
+      .insertInto('articles')
+      .values(articles.map((article) => ({ ...article, updated_at: now })))
+      .onConflict((oc) => oc.column('mark').doNothing())
+      .execute()
   })
 }
 
@@ -116,7 +127,11 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
   const existing = await db.selectFrom('users').select('user_id').limit(1).executeTakeFirst()
   if (existing) return false
   const now = clock()
-  const [passwordHash, pictures] = await Promise.all([hashPassword(config.demoPassword), renderDemoPictures(now)])
+  const [passwordHash, payCodeHash, pictures] = await Promise.all([
+    hashPassword(config.demoPassword),
+    hashPassword(config.demoPayCode),
+    renderDemoPictures(now),
+  ])
   await db.transaction().execute(async (trx) => {
     const { user_id } = await trx
       .insertInto('users')
@@ -124,6 +139,7 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
         area_code: DEMO_AREA_CODE,
         mobile: DEMO_MOBILE,
         password_hash: passwordHash,
+        pay_code_hash: payCodeHash,
         name: '王建国',
         avatar: '',
         created_at: now,
@@ -151,6 +167,8 @@ export async function seedDemo(db: Db, { config, clock }: DemoSeedOptions): Prom
       .values([701, 702, 703].map((city_id, sort) => ({ user_id, city_id, sort })))
       .execute()
     await seedDemoWorld(trx, { userId: user_id, now, dataDir: config.dataDir, pictures })
+    await seedDemoWallet(trx, user_id, now)
+    await seedDemoMessages(trx, user_id, now)
   })
   return true
 }

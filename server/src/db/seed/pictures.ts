@@ -9,10 +9,18 @@ const escapeXml = (text: string) =>
     (char) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[char] ?? char,
   )
 
-const svg = (width: number, height: number, body: string) =>
+export const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
 
-const label = (x: number, y: number, size: number, text: string, fill = '#222', anchor = 'middle', weight = 'normal') =>
+export const label = (
+  x: number,
+  y: number,
+  size: number,
+  text: string,
+  fill = '#222',
+  anchor = 'middle',
+  weight = 'normal',
+) =>
   `<text x="${x}" y="${y}" font-size="${size}" font-family="${FONT}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${escapeXml(text)}</text>`
 
 /** The front of a car with its plate, as a driver photographs it for the review. */
@@ -108,3 +116,23 @@ export function routeMap(stops: string[]): string {
 }
 
 export const toJpeg = (picture: string) => sharp(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
+
+/** Steps of a procedure as boxes joined by arrows, for the guide's how-to articles. */
+export function flowChart(steps: string[], color: string): string {
+  const width = 690
+  const box = 140
+  const gap = (width - 40 - box * steps.length) / Math.max(steps.length - 1, 1)
+  const boxes = steps
+    .map((step, i) => {
+      const x = 20 + i * (box + gap)
+      const arrow =
+        i < steps.length - 1
+          ? `<path d="M${x + box + 6} 130 h${gap - 16}" stroke="${color}" stroke-width="5"/><path d="M${x + box + gap - 12} 120 l12 10 l-12 10 z" fill="${color}"/>`
+          : ''
+      return `<rect x="${x}" y="80" width="${box}" height="100" rx="16" fill="#fff" stroke="${color}" stroke-width="4"/>
+      <circle cx="${x + 24}" cy="80" r="18" fill="${color}"/>${label(x + 24, 88, 20, String(i + 1), '#fff', 'middle', 'bold')}
+      ${label(x + box / 2, 140, 22, step)}${arrow}`
+    })
+    .join('')
+  return svg(width, 240, `<rect width="${width}" height="240" fill="#f5f8fc"/>${boxes}`)
+}

@@ -1,24 +1,55 @@
-import type { LoginData, LoginRequest, RegisterRequest } from '@voyaro/contract'
+import type { LoginData, LoginRequest, RegisterRequest, ResetPasswordRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/errors.ts'
 import { consumeSmsCode } from '../publics/sms-codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { normalizePhone } from './phone.ts'
-import { createSession } from './sessions.ts'
+import { createSession, revokeSessionsOf } from './sessions.ts'
+import { attemptOf, throttled } from './throttle.ts'
 import { findUserByPhone, newDriverProfile, userRecord } from './users.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
 
-export async function login(ctx: AppContext, body: LoginRequest): Promise<LoginData> {
+/** Where a request came from and the base of its picture addresses. */
+export interface Origin {
+  address: string
+  base: string
+}
+
+export async function login(ctx: AppContext, body: LoginRequest, origin: Origin): Promise<LoginData> {
   const phone = normalizePhone(body.area_code, body.mobile)
   const password = body.password ?? ''
   if (!password) refuse('请输入密码')
   const user = await findUserByPhone(ctx.db, phone)
-  const valid = await verifyPassword(user?.password_hash, password)
-  if (!user || !valid) refuse('手机号或密码错误')
+  await throttled(ctx, attemptOf(user, phone, origin.address), async () => {
+    const valid = await verifyPassword(user?.password_hash, password)
+    if (!user || !valid) refuse('手机号或密码错误')
+  })
+  if (!user) return refuse('手机号或密码错误')
   const token = await createSession(ctx.db, user.user_id, ctx.clock())
-  return { token, detail: await userRecord(ctx.db, user.user_id) }
+  return { token, detail: await userRecord(ctx.db, user.user_id, origin.base) }
+}
+
+/** A new password's rules, the same wherever one is set. */
+export function checkNewPassword(password: string | undefined, confirm: string | undefined, missing: string): string {
+  if (!password) refuse(missing)
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) refuse('密码长度为6-16位')
+  if (password !== confirm) refuse('两次输入密码不一致')
+  return password
+}
+
+/** Sets a forgotten password with an SMS code of the number; every session of the account ends. */
+export async function resetPassword(ctx: AppContext, body: ResetPasswordRequest, origin: Origin): Promise<void> {
+  const phone = normalizePhone(body.area_code, body.mobile)
+  if (!String(body.mobile_code ?? '').trim()) refuse('请输入验证码')
+  const password = checkNewPassword(body.password, body.confirm_password, '请输入新密码')
+  const user = await findUserByPhone(ctx.db, phone)
+  if (!user) refuse('该手机号未注册')
+  await throttled(ctx, attemptOf(user, phone, origin.address), () => consumeSmsCode(ctx, phone, body.mobile_code))
+  const passwordHash = await hashPassword(password)
+  await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', user.user_id).execute()
+  await revokeSessionsOf(ctx.db, user.user_id)
 }
 
 async function checkServiceCities(ctx: AppContext, ids: ReadonlyArray<number | string>): Promise<number[]> {

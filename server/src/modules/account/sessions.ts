@@ -12,14 +12,35 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 // turn each read request into a write.
 const TOUCH_INTERVAL = 60
 
+/** Live sessions an account may hold at once (phones, tablets); a new login ends the oldest. */
+export const MAX_LIVE_SESSIONS = 5
+
 /** Issues a random token; only its hash is stored. */
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db
+  const { session_id } = await db
     .insertInto('sessions')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+    .returning('session_id')
+    .executeTakeFirstOrThrow()
+  const kept = await db
+    .selectFrom('sessions')
+    .select('session_id')
+    .where('user_id', '=', userId)
+    .orderBy('session_id', 'desc')
+    .limit(MAX_LIVE_SESSIONS)
     .execute()
+  const keptIds = kept.map((row) => row.session_id)
+  if (!keptIds.includes(session_id)) keptIds.push(session_id)
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('session_id', 'not in', keptIds).execute()
   return token
+}
+
+/** Ends every session of the account, or every one but `keep`. */
+export async function revokeSessionsOf(db: Db, userId: number, keep?: number): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keep !== undefined) query = query.where('session_id', '!=', keep)
+  await query.execute()
 }
 
 /** The session's user, or null when the token is unknown or idle for longer than allowed. */

@@ -4,7 +4,7 @@ import { tripBuckets } from '../order/buckets.ts'
 import { userRecord } from './users.ts'
 
 /** The profile tab's record: the user and the counts of their orders by state. */
-export async function userSummary(db: Db, userId: number): Promise<UserSummary> {
+export async function userSummary(db: Db, userId: number, base = ''): Promise<UserSummary> {
   const counts = await db
     .selectFrom('orders')
     .select((eb) => [
@@ -17,7 +17,7 @@ export async function userSummary(db: Db, userId: number): Promise<UserSummary> 
     .where('driver_id', '=', userId)
     .executeTakeFirstOrThrow()
   return {
-    ...(await userRecord(db, userId)),
+    ...(await userRecord(db, userId, base)),
     to_service_count: Number(counts.to_service),
     canceled_count: Number(counts.canceled),
     to_settle_count: Number(counts.to_settle),

@@ -2,6 +2,7 @@ import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds } from '../driver/application.ts'
+import { pictureUrl } from '../upload/addresses.ts'
 import type { Phone } from './phone.ts'
 
 export async function findUserByPhone(db: Db, phone: Phone) {
@@ -34,15 +35,15 @@ async function profileOf(db: Db, userId: number) {
     .executeTakeFirstOrThrow()
 }
 
-/** The record the app keeps as `userInfo`. */
-export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
+/** The record the app keeps as `userInfo`; the avatar's address under `base`. */
+export async function userRecord(db: Db, userId: number, base = ''): Promise<UserRecord> {
   const [profile, cities] = await Promise.all([profileOf(db, userId), serviceCitiesOf(db, userId)])
   return {
     user_id: userId,
     area_code: profile.area_code,
     mobile: profile.mobile,
     name: profile.name,
-    avatar: profile.avatar,
+    avatar: pictureUrl(base, profile.avatar),
     apply_status: profile.apply_status,
     driver_type: Number(profile.driver_type) || 0,
     service_cities: cities,
@@ -70,7 +71,7 @@ export async function driverRecord(db: Db, userId: number, base = ''): Promise<D
     user_id: userId,
     apply_status: profile.apply_status,
     refuse_reason: profile.refuse_reason,
-    avatar: profile.avatar,
+    avatar: pictureUrl(base, profile.avatar),
     name: profile.name,
     sex: profile.sex,
     birthday: profile.birthday,

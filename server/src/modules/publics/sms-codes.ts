@@ -4,23 +4,44 @@ import { refuse } from '../../http/errors.ts'
 import type { Phone } from '../account/phone.ts'
 
 export const SMS_CODE_LIFETIME = 5 * 60
-export const SMS_RESEND_INTERVAL = 60
+/** The app's get-code button counts down 59 s from the answer; the server lets it ask again then. */
+export const SMS_RESEND_INTERVAL = 59
+export const SMS_DAILY_LIMIT = 10
+export const SMS_HOURLY_LIMIT_PER_ADDRESS = 20
 export const SMS_MAX_FAILURES = 5
 
 const hashCode = (phone: Phone, code: string) =>
   createHash('sha256').update(`${phone.area_code}:${phone.mobile}:${code}`).digest('hex')
 
-/** Sends a fresh 6-digit code; at most one per number per minute. Earlier codes stop working. */
-export async function sendSmsCode(ctx: AppContext, phone: Phone): Promise<void> {
+const countSince = (count: { count: unknown } | undefined) => Number(count?.count ?? 0)
+
+/**
+ * Sends a fresh 6-digit code; earlier codes stop working. A number gets one code per 59 s and
+ * ten a day; one client address gets twenty an hour, whatever the numbers.
+ */
+export async function sendSmsCode(ctx: AppContext, phone: Phone, clientAddress: string): Promise<void> {
   const now = ctx.clock()
-  const recent = await ctx.db
+  const ofNumber = ctx.db
     .selectFrom('sms_codes')
-    .select('sms_code_id')
     .where('area_code', '=', phone.area_code)
     .where('mobile', '=', phone.mobile)
+  const recent = await ofNumber
+    .select('sms_code_id')
     .where('created_at', '>', now - SMS_RESEND_INTERVAL)
     .executeTakeFirst()
   if (recent) refuse('验证码发送过于频繁，请稍后再试')
+  const today = await ofNumber
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('created_at', '>', now - 86400)
+    .executeTakeFirst()
+  if (countSince(today) >= SMS_DAILY_LIMIT) refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+  const fromAddress = await ctx.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('client_address', '=', clientAddress)
+    .where('created_at', '>', now - 3600)
+    .executeTakeFirst()
+  if (countSince(fromAddress) >= SMS_HOURLY_LIMIT_PER_ADDRESS) refuse('获取验证码过于频繁，请稍后再试')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await ctx.db.transaction().execute(async (trx) => {
@@ -41,6 +62,7 @@ export async function sendSmsCode(ctx: AppContext, phone: Phone): Promise<void> 
         expires_at: now + SMS_CODE_LIFETIME,
         failed_attempts: 0,
         used_at: null,
+        client_address: clientAddress,
       })
       .execute()
   })

@@ -20,6 +20,7 @@ import { findMember } from '../member/members.ts'
 import { bucketOfTab, openInHall, tripBuckets, type OrderCondition } from '../order/buckets.ts'
 import { filterConditions } from '../order/filters.ts'
 import { findOrder, orderRow, pageOfOrders } from '../order/orders.ts'
+import { writeOrderMessage, type AssignmentFacts, type OrderEvent } from '../message/messages.ts'
 import { readDictionaries } from '../publics/dictionaries.ts'
 import { productNotices, signPaperNames, tripDetail } from './detail.ts'
 import { signPaperFiles } from './sign-papers.ts'
@@ -86,7 +87,11 @@ export async function acceptOrder(ctx: AppContext, userId: number, body: OrderCa
       .where('order_id', '=', orderId)
       .where(openInHall)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) === 1) return
+    if (Number(taken.numUpdatedRows) === 1) {
+      const accepted = await findOrder(trx, orderId)
+      if (accepted) await writeOrderMessage(trx, accepted, 'accepted', now)
+      return
+    }
     const order = await findOrder(trx, orderId)
     if (!order) refuse(NOT_FOUND)
     if (order.service_status === 5 && order.is_canceled) refuse('订单已取消')
@@ -104,21 +109,31 @@ async function servedOrder(ctx: AppContext, userId: number, orderId: number | st
   return order
 }
 
+/** The driver is told of the change in the same transaction. */
+interface ServedEvent {
+  event: OrderEvent
+  assignment?: AssignmentFacts
+}
+
 /**
  * Writes a change only if the state the rules were judged on still holds, so a change
  * racing another (or the operator's cancellation) cannot slip past them.
  */
-async function updateServed(ctx: AppContext, order: Order, changes: OrderUpdate): Promise<void> {
-  const result = await ctx.db
-    .updateTable('orders')
-    .set({ ...changes, updated_at: ctx.clock() })
-    .where('order_id', '=', order.order_id)
-    .where('driver_id', '=', order.driver_id)
-    .where('service_status', '=', order.service_status)
-    .where('is_canceled', '=', 0)
-    .where('contact_passenger_time', '=', order.contact_passenger_time)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新后重试')
+async function updateServed(ctx: AppContext, order: Order, changes: OrderUpdate, told?: ServedEvent): Promise<void> {
+  const now = ctx.clock()
+  await ctx.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set({ ...changes, updated_at: now })
+      .where('order_id', '=', order.order_id)
+      .where('driver_id', '=', order.driver_id)
+      .where('service_status', '=', order.service_status)
+      .where('is_canceled', '=', 0)
+      .where('contact_passenger_time', '=', order.contact_passenger_time)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新后重试')
+    if (told) await writeOrderMessage(trx, order, told.event, now, told.assignment)
+  })
 }
 
 export async function changeCar(ctx: AppContext, userId: number, body: OrderCarRequest): Promise<void> {
@@ -134,20 +149,25 @@ export async function allotMember(ctx: AppContext, userId: number, body: AllotMe
   const member = await findMember(ctx.db, userId, memberId)
   if (!member) refuse('司导不存在')
   const car = await requireServingCar(ctx.db, userId, toId(body.car_id))
-  await updateServed(ctx, order, { member_id: member.member_id, car_id: car.car_id })
+  await updateServed(
+    ctx,
+    order,
+    { member_id: member.member_id, car_id: car.car_id },
+    { event: 'assigned', assignment: { memberName: member.name, carNo: car.car_no } },
+  )
 }
 
 export async function contactPassenger(ctx: AppContext, userId: number, orderId: number | string): Promise<void> {
   const order = await servedOrder(ctx, userId, orderId, 'contactPassenger')
   if (order.contact_passenger_time > 0) refuse('已确认联系过乘客')
-  await updateServed(ctx, order, { contact_passenger_time: ctx.clock() })
+  await updateServed(ctx, order, { contact_passenger_time: ctx.clock() }, { event: 'contacted' })
 }
 
 /** Service done: the trip waits for settlement, its sheets stay as uploaded for review. */
 export async function finishOrder(ctx: AppContext, userId: number, orderId: number | string): Promise<void> {
   const order = await servedOrder(ctx, userId, orderId, 'finishOrder')
   if (order.contact_passenger_time === 0) refuse('请先联系乘客')
-  await updateServed(ctx, order, { service_status: 20, finished_at: ctx.clock() })
+  await updateServed(ctx, order, { service_status: 20, finished_at: ctx.clock() }, { event: 'finished' })
 }
 
 /** Replaces the sheets; a changed set goes back to "not reviewed". */

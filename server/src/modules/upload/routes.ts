@@ -1,34 +1,93 @@
-import { createReadStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadPath, type UploadDetail } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import { envelope } from '../../http/envelope.ts'
-import { refuse } from '../../http/errors.ts'
+import { refuse, Refusal } from '../../http/errors.ts'
 import { currentUser, sessionCheck } from '../../http/route.ts'
-import { mimeByExt, parseResize, storedNamePattern, storeImage, thumbnailPath, uploadsDir } from './store.ts'
+import { preparePicture } from './picture.ts'
+import { mimeByExt, parseResize, storedNamePattern, storeImage, thumbnail } from './store.ts'
 
 /** Scheme and host the pictures are reached at. */
 export function publicBase(ctx: AppContext, request: FastifyRequest): string {
   return ctx.config.publicUrl || `${request.protocol}://${request.host}`
 }
 
+const MB = 1024 * 1024
+const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Number((bytes / MB).toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
+
+/** What the driver reads when the form itself is broken: cut off, malformed or over the limits. */
+function formRefusal(error: unknown, maxBytes: number, sawPart: boolean): never {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过 ${sizeText(maxBytes)}`)
+  if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一张图片')
+  // A body that ends without the parts' closing line was cut off, unless no part was found at all.
+  if (code === 'FST_MP_PREMATURE_CLOSE' || (sawPart && /unexpected end/i.test(message ?? ''))) {
+    refuse('上传内容不完整，请重新上传')
+  }
+  refuse('上传内容格式错误，请重新上传')
+}
+
+// Errors of our own disk (full, no access) are faults of the server, not of the form.
+const isSystemError = (error: unknown) => typeof (error as { syscall?: unknown }).syscall === 'string'
+
+/**
+ * Reads the whole form, writing its one file part to `target` rather than into memory.
+ * The form must be complete: a body cut off after the picture is refused too.
+ */
+async function receivePicture(request: FastifyRequest, target: string, maxBytes: number): Promise<void> {
+  let received = false
+  let sawPart = false
+  try {
+    for await (const part of request.parts()) {
+      sawPart = true
+      if (part.type !== 'file') continue
+      if (received || part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
+      if (part.file.truncated) refuse(`图片不能超过 ${sizeText(maxBytes)}`)
+      received = true
+    }
+  } catch (error) {
+    if (error instanceof Refusal || isSystemError(error)) throw error
+    formRefusal(error, maxBytes, sawPart)
+  }
+  if (!received) refuse('请选择图片')
+}
+
+const sendPicture = (reply: FastifyReply, type: string) =>
+  reply
+    .type(type)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
+
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { uploadMaxBytes, uploadMaxPixels, thumbnailCacheBytes } = ctx.config
   await app.register(multipart, {
-    limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12 },
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 20 },
   })
 
   app.post(uploadPath, { onRequest: sessionCheck(ctx) }, async (request) => {
     if (!request.isMultipart()) refuse('请选择图片')
-    const file = await request.file()
-    if (!file || file.fieldname !== 'file') refuse('请选择图片')
-    const buffer = await file.toBuffer()
-    const fileName = await storeImage(ctx.db, ctx.config.dataDir, currentUser(request).user_id, buffer, ctx.clock())
-    if (!fileName) refuse('只能上传图片')
-    const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
-    return envelope(200, 'success', { detail })
+    const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
+    try {
+      await receivePicture(request, temp, uploadMaxBytes)
+      const picture = await preparePicture(temp, uploadMaxPixels)
+      const fileName = await storeImage(ctx.db, ctx.pictures, currentUser(request).user_id, picture, ctx.clock())
+      const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
+      return envelope(200, 'success', { detail })
+    } finally {
+      await fs.rm(temp, { force: true })
+    }
   })
 
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
@@ -36,19 +95,25 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const { name } = request.params
       if (!storedNamePattern.test(name)) return reply.callNotFound()
-      const original = path.join(uploadsDir(ctx.config.dataDir), name)
-      try {
-        await fs.access(original)
-      } catch {
-        return reply.callNotFound()
+      const process = request.query['x-oss-process']
+      if (process !== undefined) {
+        const box = typeof process === 'string' ? parseResize(process) : null
+        if (!box) refuse('不支持的图片尺寸')
+        const cache = {
+          db: ctx.db,
+          storage: ctx.pictures,
+          maxBytes: thumbnailCacheBytes,
+          maxPixels: uploadMaxPixels,
+          now: ctx.clock(),
+        }
+        const made = await thumbnail(cache, name, box)
+        return made ? sendPicture(reply, 'image/jpeg').send(made) : reply.callNotFound()
       }
-      const box = parseResize(request.query['x-oss-process'])
-      const file = box ? await thumbnailPath(ctx.config.dataDir, name, box) : original
-      return reply
-        .type(mimeByExt[path.extname(name).slice(1)] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file))
+      const stored = await ctx.pictures.open(name)
+      if (!stored) return reply.callNotFound()
+      return sendPicture(reply, mimeByExt[path.extname(name).slice(1)] ?? 'application/octet-stream')
+        .header('content-length', stored.size)
+        .send(stored.stream)
     },
   )
 }

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { List } from 'vant'
+import type { MessageEntry } from '@voyaro/contract'
+import { fakeApi, ok, refused, type FakeApi } from '../../test/fake-api.ts'
+import { byText } from '../../test/orders.ts'
+import { openApp } from '../../test/screens.ts'
+import MessageHome from '../pages/message/home.vue'
+import OrderMessages from '../pages/message/order.vue'
+import SystemMessages from '../pages/message/system.vue'
+
+vi.mock('../platform/feedback.ts', () => ({ toast: vi.fn(), DEFAULT_TOAST_MS: 1500 }))
+
+let api: FakeApi
+let app: Awaited<ReturnType<typeof openApp>> | undefined
+
+beforeEach(() => {
+  api = fakeApi().install()
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+})
+
+async function open(url: string) {
+  app = await openApp(
+    { 'pages/message/home': MessageHome, 'pages/message/order': OrderMessages, 'pages/message/system': SystemMessages },
+    url,
+  )
+  await app.settle()
+  return app
+}
+
+function centreTitle(title: string) {
+  if (!app) throw new Error('app not open')
+  return byText(app.wrapper, '.message-centre__title', title)
+}
+
+const summary = (order: number, system: number) => ok({ order, system, mobile: '+81.8012345678', wechat: 'linxf' })
+
+/** Each row of the centre as badge, title and line; "•" is a dot. */
+const centreRows = () =>
+  (app?.wrapper.findAll('.message-centre__row') ?? []).map((row) => {
+    const badge = row.find('.van-badge')
+    const mark = !badge.exists() ? '' : badge.classes('van-badge--dot') ? '•' : badge.text()
+    const line = row.find('.message-centre__line')
+    return [mark, row.find('.message-centre__title').text(), line.exists() ? line.text() : '']
+  })
+
+describe('message centre', () => {
+  it.each([
+    [
+      3,
+      5,
+      [
+        ['3', '订单消息', '您有新的订单消息，请查看'],
+        ['•', '系统消息', '您有新的系统消息，请查看'],
+      ],
+    ],
+    [
+      0,
+      0,
+      [
+        ['', '订单消息', '暂无新订单消息'],
+        ['', '系统消息', '暂无新系统消息'],
+      ],
+    ],
+    [
+      0,
+      1,
+      [
+        ['', '订单消息', '暂无新订单消息'],
+        ['•', '系统消息', '您有新的系统消息，请查看'],
+      ],
+    ],
+  ])('with %i new order and %i new system messages shows its badges and lines', async (order, system, rows) => {
+    api.on('/App/Message/resume', summary(order, system))
+    await open('/pages/message/home')
+    expect(centreRows()).toEqual([...rows, ['', '联系渠道经理', '']])
+    expect(api.callsTo('/App/Message/resume').map((call) => call.body)).toEqual([{}])
+  })
+
+  it('opens each list and does not ask again on coming back', async () => {
+    api.on('/App/Message/resume', summary(2, 0)).on('/App/Message/list', ok({ list: [], total: 0 }))
+    const { routes, navigator } = await open('/pages/message/home')
+    for (const [title, route] of [
+      ['订单消息', 'pages/message/order'],
+      ['系统消息', 'pages/message/system'],
+    ]) {
+      await centreTitle(title).trigger('click')
+      await app?.settle()
+      expect(routes().at(-1)).toBe(route)
+      await navigator.navigateBack()
+      await app?.settle()
+    }
+    expect(api.callsTo('/App/Message/resume')).toHaveLength(1)
+    expect(centreRows()[0][0]).toBe('2')
+  })
+
+  it('shows the channel manager in the contact dialog and closes it by its mark', async () => {
+    api.on('/App/Message/resume', summary(0, 0))
+    await open('/pages/message/home')
+    await centreTitle('联系渠道经理').trigger('click')
+    await app?.settle()
+    const dialog = document.querySelector('.message-contact')
+    expect(dialog?.querySelector('.message-contact__head')?.textContent?.trim()).toBe('联系方式')
+    expect([...(dialog?.querySelectorAll('.message-contact__line') ?? [])].map((line) => line.textContent)).toEqual([
+      '电话：+81.8012345678',
+      '微信：linxf',
+    ])
+    ;(dialog?.querySelector('.message-contact__close') as HTMLElement).click()
+    await app?.settle()
+    expect((document.querySelector('.message-contact') as HTMLElement | null)?.style.display).toBe('none')
+  })
+
+  it('keeps zero counts and empty contact lines when the summary fails', async () => {
+    api.on('/App/Message/resume', refused('系统繁忙'))
+    await open('/pages/message/home')
+    expect(centreRows().map((row) => row[0] + row[2])).toEqual(['暂无新订单消息', '暂无新系统消息', ''])
+    await centreTitle('联系渠道经理').trigger('click')
+    await app?.settle()
+    expect(document.querySelector('.message-contact__body')?.textContent?.replace(/\s/g, '')).toBe('电话：微信：')
+  })
+})
+
+let nextId = 1
+const message = (over: Partial<MessageEntry> = {}): MessageEntry => ({
+  message_id: nextId++,
+  create_time: 1766451600,
+  title: '接单成功',
+  message: '您已接下接机订单 260010',
+  order_id: 260010,
+  ...over,
+})
+const page = (list: MessageEntry[], total: number) => ok({ list, total })
+
+describe('message lists', () => {
+  it.each([
+    ['pages/message/order', '订单消息', 'order'],
+    ['pages/message/system', '系统消息', 'system'],
+  ])('%s pages by 10 with its kind, page 1 with an empty dict', async (route, title, type) => {
+    api.on(
+      '/App/Message/list',
+      page(
+        Array.from({ length: 10 }, () => message()),
+        2,
+      ),
+      page([message({ create_time: 0 })], 2),
+    )
+    await open(`/${route}`)
+    expect(app?.wrapper.find('.cu-bar__content').text()).toBe(title)
+    app?.wrapper.findComponent(List).vm.$emit('load')
+    await app?.settle()
+    expect(api.callsTo('/App/Message/list').map((call) => call.body)).toEqual([
+      { page: 1, page_size: 10, type, dict: '' },
+      { page: 2, page_size: 10, type },
+    ])
+    const times = app?.wrapper.findAll('.message-item__time').map((time) => time.text()) ?? []
+    expect(times).toHaveLength(11)
+    expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(times[10]).toBe('--')
+  })
+
+  it('opens the order of a system message too, and leaves a notice of no order as it is', async () => {
+    api.on(
+      '/App/Message/list',
+      page([message({ title: '行程变更', order_id: 260042 }), message({ title: '年末提示', order_id: 0 })], 1),
+    )
+    const { routes, stack } = await open('/pages/message/system')
+    const cards = app?.wrapper.findAll('.message-item__card') ?? []
+    expect(cards.map((card) => card.find('.message-item__action').exists())).toEqual([true, false])
+    expect(cards[0].find('.message-item__action').text()).toBe('查看行程详情')
+
+    await cards[1].trigger('click')
+    await app?.settle()
+    expect(routes()).toEqual(['pages/message/system'])
+    await cards[0].trigger('click')
+    await app?.settle()
+    expect(stack().at(-1)).toEqual({ route: 'pages/trip/order-detail', query: { order_id: '260042' } })
+  })
+
+  it('shows "暂无记录" for an empty first page', async () => {
+    api.on('/App/Message/list', page([], 0))
+    await open('/pages/message/order')
+    expect(app?.wrapper.find('.van-empty').text()).toBe('暂无记录')
+  })
+})

@@ -1,0 +1,59 @@
+import type { DriverRecord, Dictionaries } from '@voyaro/contract'
+
+/** The contact fields the driver edits here, with their dialog titles. */
+export const editableFields = {
+  email: '修改Email',
+  line: '修改Line号',
+  whatsapp: '修改Whatsapp',
+} as const
+
+export type EditableField = keyof typeof editableFields
+
+export interface InfoRow {
+  label: string
+  /** the value, or the placeholder when there is none */
+  text: string
+  /** true while the placeholder shows */
+  missing: boolean
+  edit?: EditableField
+}
+
+type Detail = Partial<DriverRecord>
+
+const shown = (value: unknown, placeholder: string) => {
+  const text = value === undefined || value === null ? '' : String(value)
+  return { text: text || placeholder, missing: !text }
+}
+
+/** The rows below the avatar, in their three groups, from the driver record and its dictionary. */
+export function infoGroups(detail: Detail | undefined, dict: Dictionaries | undefined): InfoRow[][] {
+  const d = detail ?? {}
+  const kind = d.type === undefined ? undefined : dict?.driverType?.[String(d.type)]
+  const row = (label: string, value: unknown, placeholder = '未认证', edit?: EditableField): InfoRow => ({
+    label,
+    ...shown(value, placeholder),
+    ...(edit ? { edit } : {}),
+  })
+  return [
+    [
+      row('姓名', d.name),
+      row('出生日期', d.birthday),
+      { label: '联系电话', text: d.mobile ? `+${d.area_code ?? ''}.${d.mobile}` : '', missing: false },
+    ],
+    [
+      row('微信', d.wechat),
+      row('Email', d.email, '请填写', 'email'),
+      row('Line号', d.line, '请填写', 'line'),
+      row('Whatsapp', d.whatsapp, '请填写', 'whatsapp'),
+    ],
+    [
+      row('司导身份', kind),
+      row('居住城市', d.city_name),
+      row('服务城市', d.service_city_names),
+      row('服务语言', d.language_names),
+    ],
+  ]
+}
+
+/** The avatar as a 50 px thumbnail from the picture host. */
+export const avatarThumbnail = (address: string) => `${address}?x-oss-process=image/resize,h_50,w50`

@@ -1,0 +1,167 @@
+import '../../../test/browser-dom.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
+import { openApp } from '../../../test/screens.ts'
+import My from '../../components/my.vue'
+import { toast } from '../../platform/feedback.ts'
+import { getStorage, setStorage } from '../../platform/storage.ts'
+import Account from './account.vue'
+import ArticleDetail from './article-detail.vue'
+import Setting from './setting.vue'
+
+vi.mock('../../platform/feedback.ts', () => ({ toast: vi.fn(), DEFAULT_TOAST_MS: 1500 }))
+
+const summary = {
+  user_id: 1,
+  area_code: '86',
+  mobile: '13800000000',
+  name: '王建国',
+  avatar: '',
+  to_service_count: 0,
+  canceled_count: 1,
+  to_settle_count: 5,
+  settled_count: 120,
+  after_service_count: 0,
+}
+const driver = { name: '王建国', area_code: '86', mobile: '13800000000', email: '', line: 'old_line', type: '9' }
+
+let api: FakeApi
+let app: Awaited<ReturnType<typeof openApp>> | undefined
+beforeEach(() => {
+  localStorage.clear()
+  vi.mocked(toast).mockClear()
+  api = fakeApi()
+    .install()
+    .on('/App/User/userInfo', ok({ detail: summary }))
+    .on('/App/Driver/get', ok({ detail: driver, dict: { driverType: { '1': '个人司导' } } }))
+    .on('/App/Article/get', ok({ detail: { article_id: 3, title: '隐私政策', content: '<p>正文</p>' } }))
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.unstubAllGlobals()
+})
+
+async function open(route: string, component: object, query = '') {
+  app = await openApp({ [route]: component }, `/${route}${query}`)
+  await app.settle()
+  return app
+}
+
+const byText = (text: string) => app?.wrapper.findAll('button, .van-cell').find((node) => node.text().includes(text))
+
+describe('the profile tab', () => {
+  it('shows no badge before the summary, then none, a dot, the number and "99+"', async () => {
+    api.hold()
+    await open('pages/my/tab', My)
+    expect(app?.wrapper.findAll('.my__badge')).toHaveLength(0)
+    api.release()
+    await app?.settle()
+    const badges = app?.wrapper.findAll('.my__order').map((entry) => {
+      const badge = entry.find('.my__badge')
+      return badge.exists() ? (badge.classes('my__badge--dot') ? 'dot' : badge.text()) : 'none'
+    })
+    expect(badges).toEqual(['none', 'dot', '5', '99+', 'none'])
+  })
+
+  it('opens my orders at the entry tapped, and without tabIndex from "查看全部"', async () => {
+    await open('pages/my/tab', My)
+    await app?.wrapper.findAll('.my__order')[3].trigger('click')
+    await app?.settle()
+    await byText('查看全部')?.trigger('click')
+    await app?.settle()
+    expect(app?.stack().slice(1)).toEqual([
+      { route: 'pages/my/order', query: { tabIndex: '4' } },
+      { route: 'pages/my/order', query: {} },
+    ])
+  })
+})
+
+describe('personal information', () => {
+  it('shows "未认证" for a driver kind the dictionary lacks and placeholders for empty fields', async () => {
+    await open('pages/my/account', Account)
+    const value = (label: string) => byText(label)?.find('.van-cell__value').text()
+    expect([value('司导身份'), value('Email'), value('Line号'), value('居住城市')]).toEqual([
+      '未认证',
+      '请填写',
+      'old_line',
+      '未认证',
+    ])
+  })
+
+  it('an empty value toasts the title and "不得为空" at the top and sends nothing; a refusal keeps the dialog', async () => {
+    await open('pages/my/account', Account)
+    await byText('Line号')?.trigger('click')
+    await app?.wrapper.find('.account__input input').setValue('')
+    await byText('确定')?.trigger('click')
+    expect(toast).toHaveBeenCalledWith('修改Line号不得为空', 2000, 'top')
+    expect(api.callsTo('/App/Driver/update')).toHaveLength(0)
+
+    api.on('/App/Driver/update', refused('Line号过长'))
+    await app?.wrapper.find('.account__input input').setValue('x'.repeat(60))
+    await byText('确定')?.trigger('click')
+    await app?.settle()
+    expect(toast).toHaveBeenCalledWith('Line号过长', 2000, 'top')
+    expect(api.callsTo('/App/Driver/update')[0].body).toEqual({
+      title: '修改Line号',
+      name: 'line',
+      value: 'x'.repeat(60),
+    })
+    expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(true)
+  })
+})
+
+describe('settings', () => {
+  beforeEach(() => {
+    setStorage('token', 'tok')
+    setStorage('userInfo', { user_id: 1 })
+    setStorage('AREA_CODE', { data: [], expired: Date.now() + 1000 })
+  })
+
+  it('"清除缓存" removes every key of the app and stays', async () => {
+    localStorage.setItem('another-app', 'kept')
+    await open('pages/my/setting', Setting)
+    await byText('清除缓存')?.trigger('click')
+    expect(Object.keys(localStorage)).toEqual(['another-app'])
+    expect(toast).toHaveBeenCalledWith('缓存清除成功', 2000)
+    expect(app?.routes()).toEqual(['pages/my/setting'])
+  })
+
+  it.each([
+    ['退出登录', '/App/Account/logout'],
+    ['账户注销', '/App/Account/remove'],
+  ])(
+    '%s: a refusal keeps the token and the dialog; success drops only the token and opens login',
+    async (control, path) => {
+      api.on(path, refused('稍后再试'), ok({}))
+      await open('pages/my/setting', Setting)
+      await byText(control)?.trigger('click')
+      await app?.settle()
+      const confirm = () =>
+        document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')
+      confirm()?.click()
+      await app?.settle()
+      expect([getStorage('token'), app?.routes()]).toEqual(['tok', ['pages/my/setting']])
+
+      confirm()?.click()
+      await app?.settle()
+      expect(api.callsTo(path)).toHaveLength(2)
+      expect([getStorage('token'), getStorage('userInfo')]).toEqual([undefined, { user_id: 1 }])
+      expect(app?.stack()).toEqual([{ route: 'pages/account/login/login', query: {} }])
+    },
+  )
+})
+
+describe('the article page', () => {
+  it.each([
+    ['?mark=privacyAgreement&title=隐私政策', { mark: 'privacyAgreement' }],
+    ['', { mark: 'userAgreement' }],
+    ['?article_id=3&mark=aboutUs', { article_id: '3' }],
+  ])('opened with %j asks for %j and shows the title twice', async (query, body) => {
+    await open('pages/my/article-detail', ArticleDetail, query)
+    expect(api.callsTo('/App/Article/get')[0].body).toEqual(body)
+    expect(app?.wrapper.find('.cu-bar__content').text()).toBe('隐私政策')
+    expect(app?.wrapper.find('.article__title').text()).toBe('隐私政策')
+    expect(app?.wrapper.find('.rich-text').html()).toContain('<p>正文</p>')
+  })
+})

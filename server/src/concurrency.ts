@@ -1,0 +1,38 @@
+export interface Limiter {
+  /** Runs the task once its weight fits beside the running ones; waiting tasks keep their order. */
+  run<T>(task: () => Promise<T>, weight?: number): Promise<T>
+}
+
+/**
+ * Bounds the work of one process: tasks run while their weights add up to at most the capacity.
+ * A task heavier than the capacity runs alone, so nothing waits forever.
+ */
+export function limiter(capacity: number): Limiter {
+  let used = 0
+  const waiting: { weight: number; start: () => void }[] = []
+
+  const admit = () => {
+    while (waiting.length > 0 && (used === 0 || used + waiting[0].weight <= capacity)) {
+      const next = waiting.shift()
+      if (!next) break
+      used += next.weight
+      next.start()
+    }
+  }
+
+  return {
+    async run(task, weight = 1) {
+      const share = Math.min(Math.max(weight, 0), capacity)
+      await new Promise<void>((start) => {
+        waiting.push({ weight: share, start })
+        admit()
+      })
+      try {
+        return await task()
+      } finally {
+        used -= share
+        admit()
+      }
+    },
+  }
+}
