@@ -60,12 +60,8 @@ export function pageArrived<T>(state: PagingState<T>, ticket: PageTicket, result
   if (!isCurrent(state, ticket)) return
   const list = Array.isArray(result.list) ? result.list : []
   state.rows = ticket.page === 1 ? list : [...state.rows, ...list]
-<<<<<<< HEAD
   if (ticket.page === 1) state.rowsQuery = ticket.query
-  state.finished = isLastPage(ticket.page, pageSize, list.length, result.total)
-=======
   state.finished = isLastPage(ticket.page, pageSize, result.counted ?? list.length, result.total)
->>>>>>> main
   state.page = ticket.page + 1
   state.loading = false
 }
