@@ -46,7 +46,9 @@ describe('the wallet', () => {
     const credited = Number(trip.driver_amount)
     expect((await finance(page)).remain).toBeCloseTo(before.remain + credited, 2)
 
-    await page.goto('/#/pages/my/wallet/wallet')
+    // The profile tab leads to the wallet.
+    await topScreen(page).locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    await topScreen(page).getByText('我的钱包', { exact: true }).click()
     const board = topScreen(page).locator('.wallet__board')
     await board.getByText(String(before.remain + credited)).waitFor()
     await expect
