@@ -7,6 +7,7 @@ import * as areaCodes from './migrations/0010-area-codes.ts'
 import * as account from './migrations/0011-account.ts'
 import * as security from './migrations/0012-security.ts'
 import * as driverApplication from './migrations/0020-driver-application.ts'
+import * as carCatalogue from './migrations/0030-car-catalogue.ts'
 import * as wallet from './migrations/0040-wallet.ts'
 import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0011-account': account,
   '0012-security': security,
   '0020-driver-application': driverApplication,
+  '0030-car-catalogue': carCatalogue,
   '0040-wallet': wallet,
   '0050-messages': messages,
   '0051-driver-guide': driverGuide,
