@@ -1,19 +1,17 @@
 // npm run bench: what the first screen costs to download, and what an API call costs to serve,
 // each beside a yardstick measured in the same run. Figures only; nothing here fails a build.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
-import autocannon from 'autocannon'
+import { measureApi, printApi } from './api.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(path.join(root, 'app/package.json'))
 const { build } = await import(require.resolve('vite'))
 const vue = (await import(require.resolve('@vitejs/plugin-vue'))).default
-const seconds = Number(process.env.BENCH_SECONDS || 10)
 
 const gzipSize = (file) => gzipSync(fs.readFileSync(file), { level: 9 }).length
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -81,61 +79,6 @@ async function measureHelloWorld() {
   return { gzip }
 }
 
-function startProcess(args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (line) resolve({ child, info: JSON.parse(line) })
-    })
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-}
-
-function load(options) {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: 20, pipelining: 1, duration: seconds, ...options }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    )
-  })
-}
-
-async function measureApi() {
-  const ours = await startProcess(['--import', 'tsx', 'bench/api-server.ts'])
-  const hello = await startProcess(['bench/hello-server.mjs'])
-  try {
-    const body = '{}'
-    // Warm both up before measuring.
-    await load({ url: `http://127.0.0.1:${hello.info.port}/hello`, method: 'POST', body, duration: 2 })
-    await load({
-      url: `http://127.0.0.1:${ours.info.port}/App/Driver/get`,
-      method: 'POST',
-      body,
-      headers: { 'content-type': 'application/json', 'x-auth-token': ours.info.token },
-      duration: 2,
-    })
-    const helloResult = await load({
-      url: `http://127.0.0.1:${hello.info.port}/hello`,
-      method: 'POST',
-      body,
-      headers: { 'content-type': 'application/json' },
-    })
-    const oursResult = await load({
-      url: `http://127.0.0.1:${ours.info.port}/App/Driver/get`,
-      method: 'POST',
-      body,
-      headers: { 'content-type': 'application/json', 'x-auth-token': ours.info.token },
-    })
-    const bad = oursResult.non2xx + oursResult.errors
-    return { hello: helloResult, ours: oursResult, bad }
-  } finally {
-    ours.child.kill('SIGTERM')
-    hello.child.kill('SIGTERM')
-  }
-}
-
 const [app, hello] = [await measureApp(), await measureHelloWorld()]
 console.log('\nFirst screen (home container), gzipped JavaScript')
 console.log(`  Voyaro app:        ${kb(app.gzip)} in ${app.files} files`)
@@ -146,16 +89,7 @@ console.log(
 )
 fs.rmSync(app.outDir, { recursive: true, force: true })
 
-const api = await measureApi()
-const line = (name, result) =>
-  `  ${name.padEnd(28)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${result.latency.p50} ms   p99 ${result.latency.p99} ms`
-console.log(`\nAPI over loopback, ${seconds} s, 20 connections`)
-console.log(line('authenticated /App/Driver/get', api.ours))
-console.log(line('bare Fastify hello world', api.hello))
-console.log(
-  `  ratio:             ${(api.ours.requests.average / api.hello.requests.average).toFixed(2)} x hello world throughput`,
-)
-if (api.bad) console.log(`  warning: ${api.bad} answers were errors or not 2xx`)
+printApi(await measureApi())
 
 await import('./uploads.mjs')
 

@@ -44,6 +44,7 @@ export const screenTable: Record<string, WindowOptions> = {
   'pages/my/wallet/type': dark,
   'pages/my/wallet/alipay': dark,
   'pages/my/wallet/bank': dark,
+  'pages/my/wallet/wechat': dark,
   'pages/my/wallet/account-select': {},
   'pages/my/wallet/withdraw': {},
   'pages/my/wallet/withdraw-info': {},

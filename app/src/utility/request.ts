@@ -39,6 +39,8 @@ function requireLogin(): void {
 export interface PostOptions {
   /** where the reason of a refusal is shown; a dialog that covers the middle asks for the top */
   toastPosition?: ToastPosition
+  /** extra request headers, such as the Idempotency-Key of a withdrawal */
+  headers?: Record<string, string>
 }
 
 const refusalToast = (message: string, { toastPosition }: PostOptions) =>
@@ -71,7 +73,7 @@ export async function post<P extends ApiPath>(
   try {
     text = await send(apiUrl + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token() },
+      headers: { ...options.headers, 'content-type': 'application/json', 'x-auth-token': token() },
       body: JSON.stringify(params ?? {}),
     })
   } catch (error) {

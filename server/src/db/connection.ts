@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -10,23 +10,65 @@ export type Db = Kysely<Database>
 const STATEMENT_CACHE_SIZE = 500
 
 /**
+ * Reads rows as arrays and names their fields here: better-sqlite3 looks up each column's
+ * name anew for every value it puts into a row object, which costs more than the query.
+ */
+function namedRows(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const names = statement.columns().map((column) => column.name)
+  const raw = statement.raw(true)
+  const toRecord = (values: unknown[]) => {
+    const record: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) record[names[i]] = values[i]
+    return record
+  }
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(toRecord),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield toRecord(values)
+    },
+  }
+}
+
+/**
  * Preparing a statement costs about as much as running it, and the app sends the same
  * few hundred statements over and over; so each distinct SQL text is prepared once.
  */
 function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, SqliteStatement>()
   return {
     close: () => void sqlite.close(),
+    // Read by Kysely to tell a failed statement from one that ended the transaction.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-        statement = sqlite.prepare(sql)
+        statement = namedRows(sqlite.prepare(sql))
         statements.set(sql, statement)
       }
       return statement
     },
   }
+}
+
+type Reader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const readers = new WeakMap<Db, Reader>()
+
+/**
+ * Runs a read at once on the embedded database, without Kysely's connection queue, when
+ * that cannot change its result: SQLite answers a statement synchronously, so only an open
+ * transaction (which holds the queue across awaits) could be seen half done. Answers
+ * undefined when the caller must go through Kysely: another database, a transaction's
+ * handle, a transaction open, or a statement that writes.
+ */
+export function readNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return readers.get(db)?.(sql, parameters)
 }
 
 /** Opens the embedded SQLite database (WAL) in the data folder, or in memory for ":memory:". */
@@ -37,7 +79,14 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const statements = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  readers.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined
+    const statement = statements.prepare(sql)
+    return statement.reader ? statement.all(parameters) : undefined
+  })
+  return db
 }
 
 // Counts, sums and bigint timestamps arrive from PostgreSQL as text; every such value
@@ -53,7 +102,8 @@ const types = {
 /** A pool of connections to the PostgreSQL database that `url` names. */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
-  // An idle connection the server drops must not take the process down with it.
-  pool.on('error', () => {})
+  // An idle connection the database drops must not take the process down with it; the pool
+  // opens a new one at the next query.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -10,6 +10,7 @@ import * as driverApplication from './migrations/0020-driver-application.ts'
 import * as wallet from './migrations/0040-wallet.ts'
 import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
+import * as openOrdersIndex from './migrations/0060-open-orders-index.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0040-wallet': wallet,
   '0050-messages': messages,
   '0051-driver-guide': driverGuide,
+  '0060-open-orders-index': openOrdersIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

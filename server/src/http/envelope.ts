@@ -47,10 +47,12 @@ export function registerEnvelope(app: FastifyInstance): void {
     if (text.trim() === '') return done(null, {})
     parseJson(request, text, done)
   })
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined || request.body === null) {
       if (request.method === 'POST' && !request.headers['content-type']) request.body = {}
     }
+    done()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requestSchemas, type ApiPath, type RequestOf, type ResponseOf } from '@voyaro/contract'
 import type { AppContext } from '../context.ts'
 import { resolveSession, type SessionUser } from '../modules/account/sessions.ts'
+import { answerSchema } from './answers.ts'
 import { envelope } from './envelope.ts'
 import { Unauthorized } from './errors.ts'
 
@@ -38,9 +39,15 @@ export function sessionCheck(ctx: AppContext) {
   }
 }
 
+/** The route schemas of a path: the request's from the contract, the answer's where one is kept. */
+function schemasOf(path: ApiPath) {
+  const answer = answerSchema(path)
+  return { body: requestSchemas[path], ...(answer ? { response: { 200: answer } } : {}) }
+}
+
 /** A JSON endpoint for anyone: its request schema comes from the contract. */
 export function publicEndpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<Call<P>, P>): void {
-  app.post(path, { schema: { body: requestSchemas[path] } }, async (request) => {
+  app.post(path, { schema: schemasOf(path) }, async (request) => {
     const data = await handler({ body: request.body as RequestOf<P>, request })
     return envelope(200, 'success', data ?? {})
   })
@@ -59,7 +66,7 @@ export function userEndpoint<P extends ApiPath>(
   app.post(
     path,
     {
-      schema: { body: requestSchemas[path] },
+      schema: schemasOf(path),
       onRequest: sessionCheck(ctx),
     },
     async (request) => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection.ts'
+import { prepared } from '../../db/prepared.ts'
 
 export interface SessionUser {
   user_id: number
@@ -43,6 +44,10 @@ export async function revokeSessionsOf(db: Db, userId: number, keep?: number): P
   await query.execute()
 }
 
+const sessionByToken = prepared((db, p: { tokenHash: string }) =>
+  db.selectFrom('sessions').select(['session_id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash),
+)
+
 /** The session's user, or null when the token is unknown or idle for longer than allowed. */
 export async function resolveSession(
   db: Db,
@@ -52,11 +57,7 @@ export async function resolveSession(
 ): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const session = await db
-    .selectFrom('sessions')
-    .select(['session_id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [session] = await sessionByToken(db, { tokenHash })
   if (!session) return null
   if (session.last_used_at + idleSeconds < now) {
     await db.deleteFrom('sessions').where('session_id', '=', session.session_id).execute()

@@ -1,7 +1,9 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds } from '../driver/application.ts'
+import { referenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import type { Phone } from './phone.ts'
 
@@ -14,25 +16,31 @@ export async function findUserByPhone(db: Db, phone: Phone) {
     .executeTakeFirst()
 }
 
+const serviceCityIds = prepared((db, p: { userId: number }) =>
+  db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', p.userId).orderBy('sort'),
+)
+
 export async function serviceCitiesOf(db: Db, userId: number): Promise<ServiceCity[]> {
-  return db
-    .selectFrom('user_service_cities as usc')
-    .innerJoin('cities', 'cities.city_id', 'usc.city_id')
-    .select(['cities.city_id', 'cities.name_chs as city_name'])
-    .where('usc.user_id', '=', userId)
-    .orderBy('usc.sort')
-    .execute()
+  const [rows, { cityNames }] = await Promise.all([serviceCityIds(db, { userId }), referenceData(db)])
+  return rows.flatMap(({ city_id }) => {
+    const name = cityNames.get(city_id)
+    return name === undefined ? [] : [{ city_id, city_name: name }]
+  })
 }
 
-async function profileOf(db: Db, userId: number) {
-  return db
+const profileQuery = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
-    .leftJoin('cities', 'cities.city_id', 'p.city_id')
     .selectAll('p')
-    .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar', 'cities.name_chs as city_name'])
-    .where('users.user_id', '=', userId)
-    .executeTakeFirstOrThrow()
+    .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar'])
+    .where('users.user_id', '=', p.userId),
+)
+
+async function profileOf(db: Db, userId: number) {
+  const [[profile], { cityNames }] = await Promise.all([profileQuery(db, { userId }), referenceData(db)])
+  if (!profile) throw new Error(`user ${userId} has no driver profile`)
+  return { ...profile, city_name: cityNames.get(profile.city_id) ?? '' }
 }
 
 /** The record the app keeps as `userInfo`; the avatar's address under `base`. */
@@ -58,14 +66,7 @@ export async function driverRecord(db: Db, userId: number, base = ''): Promise<D
     applicationFields(db, userId, base),
   ])
   const languageIds = parseIds(profile.language_ids)
-  const languages = languageIds.length
-    ? await db
-        .selectFrom('languages')
-        .select(['language_id', 'name_chs'])
-        .where('language_id', 'in', languageIds)
-        .execute()
-    : []
-  const languageName = new Map(languages.map((row) => [row.language_id, row.name_chs]))
+  const { languageNames } = await referenceData(db)
   return {
     ...application,
     user_id: userId,
@@ -84,12 +85,12 @@ export async function driverRecord(db: Db, userId: number, base = ''): Promise<D
     type: profile.driver_type,
     company_name: profile.company_name,
     city_id: profile.city_id,
-    city_name: profile.city_name ?? '',
+    city_name: profile.city_name,
     service_city_ids: cities.map((city) => city.city_id),
     service_city_names: cities.map((city) => city.city_name).join(','),
     language_ids: languageIds,
     language_names: languageIds
-      .map((id) => languageName.get(id))
+      .map((id) => languageNames.get(id))
       .filter(Boolean)
       .join(','),
   }

@@ -1,7 +1,9 @@
 import type { ApplicationFields, DriverApplyRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { DriverApplicationsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { referenceData } from '../publics/reference.ts'
 import { pictureUrl, storedNameOf } from '../upload/addresses.ts'
 
 export const MAX_SERVICE_CITIES = 10
@@ -312,18 +314,41 @@ const emptyFields: ApplicationFields = {
   job_id: '',
 }
 
+// The driver record carries these on every call; the statement is compiled once.
+const applicationFieldsQuery = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('driver_applications')
+    .select([
+      'identity_type',
+      'identity_no',
+      'identity_expire_date',
+      'identity_file',
+      'driver_license_no',
+      'driver_license_get_date',
+      'driver_license_expire_date',
+      'driver_license_file',
+      'operation_file',
+      'tour_guide_file',
+      'education_id',
+      'college',
+      'major',
+      'native_city_id',
+      'abroad_years',
+      'abroad_experience',
+      'interest',
+      'overseas_identity_id',
+      'job_id',
+    ])
+    .where('user_id', '=', p.userId),
+)
+
 /** The latest application's documents and circumstances, with picture addresses under `base`. */
 export async function applicationFields(db: Db, userId: number, base: string): Promise<ApplicationFields> {
-  const application = await applicationOf(db, userId)
+  const [[application], { homeTownNames }] = await Promise.all([
+    applicationFieldsQuery(db, { userId }),
+    referenceData(db),
+  ])
   if (!application) return emptyFields
-  const native = application.native_city_id
-    ? await db
-        .selectFrom('province_cities as c')
-        .innerJoin('provinces as p', 'p.province_id', 'c.province_id')
-        .select(['p.name_chs as province', 'c.name_chs as city'])
-        .where('c.city_id', '=', application.native_city_id)
-        .executeTakeFirst()
-    : undefined
   return {
     identity_type: application.identity_type,
     identity_no: application.identity_no,
@@ -339,7 +364,7 @@ export async function applicationFields(db: Db, userId: number, base: string): P
     college: application.college,
     major: application.major,
     native_city_id: application.native_city_id,
-    native_city_name: native ? native.province + native.city : '',
+    native_city_name: homeTownNames.get(application.native_city_id) ?? '',
     abroad_years: application.abroad_years,
     abroad_experience: application.abroad_experience,
     interest: application.interest,

@@ -1,5 +1,7 @@
 import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
@@ -118,7 +120,24 @@ export function additionalServices(json: string): AdditionalService[] {
   }
 }
 
-export function orderRow(order: Order): OrderRow {
+/** The columns a list row is made of; lists read only these. */
+const rowColumns = [
+  'order_id',
+  'product_type',
+  'car_type_id',
+  'driver_amount_cents',
+  'from_address',
+  'to_address',
+  'use_time_local_str',
+  'flight_no',
+  'service_status',
+  'is_canceled',
+  'contact_passenger_time',
+] as const satisfies ReadonlyArray<keyof Order>
+
+export type OrderRowSource = Pick<Order, (typeof rowColumns)[number]>
+
+export function orderRow(order: OrderRowSource): OrderRow {
   return {
     order_id: order.order_id,
     product_type: order.product_type as ProductType,
@@ -142,18 +161,41 @@ export interface OrderPageQuery {
   offset: number
 }
 
+const matchingOrders = (db: Db, conditions: OrderCondition[]) =>
+  db.selectFrom('orders').where((eb) => eb.and(conditions.map((condition) => condition(eb))))
+
+const rowsOf = (db: Db, conditions: OrderCondition[], direction: 'asc' | 'desc') =>
+  matchingOrders(db, conditions).select(rowColumns).orderBy('use_time', direction).orderBy('order_id', direction)
+
+const countOf = (db: Db, conditions: OrderCondition[]) =>
+  matchingOrders(db, conditions).select((eb) => eb.fn.countAll().as('count'))
+
 /** One page of the orders meeting every condition, and how many meet them in all. */
-export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: Order[]; count: number }> {
-  const matching = db.selectFrom('orders').where((eb) => eb.and(query.conditions.map((condition) => condition(eb))))
+export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: OrderRowSource[]; count: number }> {
   const [rows, counted] = await Promise.all([
-    matching
-      .selectAll()
-      .orderBy('use_time', query.direction)
-      .orderBy('order_id', query.direction)
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+    rowsOf(db, query.conditions, query.direction).limit(query.limit).offset(query.offset).execute(),
+    countOf(db, query.conditions).executeTakeFirstOrThrow(),
   ])
   return { rows, count: Number(counted.count) }
+}
+
+/** `pageOfOrders` for conditions without parameters, its statements compiled once. */
+export function fixedPageOfOrders(conditions: OrderCondition[], direction: 'asc' | 'desc') {
+  // SQLite runs a statement with a bound LIMIT about twice as slowly as one with the number
+  // written in; page sizes are few (at most 100), so each gets a statement of its own.
+  const pageOfSize = (size: number) =>
+    prepared((db, p: { offset: number }) => rowsOf(db, conditions, direction).limit(sql.lit(size)).offset(p.offset))
+  const pages = new Map<number, ReturnType<typeof pageOfSize>>()
+  const count = prepared((db) => countOf(db, conditions))
+  return async (db: Db, limit: number, offset: number): Promise<{ rows: OrderRowSource[]; count: number }> => {
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100)
+      return pageOfOrders(db, { conditions, direction, limit, offset })
+    let page = pages.get(limit)
+    if (!page) {
+      page = pageOfSize(limit)
+      pages.set(limit, page)
+    }
+    const [rows, [counted]] = await Promise.all([page(db, { offset }), count(db, {})])
+    return { rows, count: Number(counted?.count ?? 0) }
+  }
 }

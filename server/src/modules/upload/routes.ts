@@ -73,7 +73,7 @@ const sendPicture = (reply: FastifyReply, type: string) =>
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { uploadMaxBytes, uploadMaxPixels, thumbnailCacheBytes } = ctx.config
   await app.register(multipart, {
-    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, parts: 12, headerPairs: 20 },
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 20 },
   })
 
   app.post(uploadPath, { onRequest: sessionCheck(ctx) }, async (request) => {

@@ -113,7 +113,9 @@ async function cachedThumbnail(cache: ThumbnailCache, fileName: string, box: Box
   if (cached) return cached
   const preview = await previewOf(cache, fileName)
   if (!preview) return null
-  const made = await thumbnailOf(preview, box)
+  // A preview that no longer reads (a damaged disk) answers "not found", not a fault on every request.
+  const made = await thumbnailOf(preview, box).catch(() => null)
+  if (!made) return null
   // Counted before it is written, so a crash in between leaves the count high rather than low.
   await cache.db
     .insertInto('thumbnails')
