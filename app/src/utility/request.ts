@@ -25,11 +25,11 @@ let loginPending = false
 function requireLogin(): void {
   const screen = topScreen()
   removeStorage('token')
+  toast('请先登录', DEFAULT_TOAST_MS)
   // Several calls meet 401 together (the home screen sends three): open the login screen
   // once, keeping the first screen as the one to return to.
   if (loginPending || screen?.route === LOGIN_ROUTE) return
   loginPending = true
-  toast('请先登录', DEFAULT_TOAST_MS)
   const redirect = `/${screen?.route ?? 'pages/index/index'}`
   void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`).finally(() => {
     loginPending = false
