@@ -1,13 +1,27 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { subsetIconFont } from './build/icon-font.ts'
+import { precompress } from './build/precompress.ts'
+import { screenLoaders } from './build/screen-loaders.ts'
+import { preloadScreens } from './build/screen-preload.ts'
+import { screenTable } from './src/screen-table.ts'
+
+const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant's components and their styles, one by one, as templates use them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    screenLoaders(Object.keys(screenTable), src),
+    // The code of the screen the address names is fetched beside the entry script, not after it ran.
+    preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
+    subsetIconFont(src),
+    precompress(),
   ],
   base: './',
   build: {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
 import { measureApi, printApi } from './api.mjs'
+import { measureScreens, printScreens } from './lighthouse.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(path.join(root, 'app/package.json'))
@@ -87,7 +88,11 @@ console.log(`  ratio:             ${(app.gzip / hello.gzip).toFixed(2)} x hello 
 console.log(
   `  lazily loaded screens: ${app.lazyScreens}; template compiler in the output: ${app.compiler ? 'YES' : 'no'}`,
 )
-fs.rmSync(app.outDir, { recursive: true, force: true })
+try {
+  printScreens(await measureScreens({ root, appDist: app.outDir }))
+} finally {
+  fs.rmSync(app.outDir, { recursive: true, force: true })
+}
 
 printApi(await measureApi())
 

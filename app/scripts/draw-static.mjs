@@ -77,6 +77,72 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
   <path d="M24 26h13l11 30 11-30h13L54 72H42z" fill="#fff"/>
   <path d="M20 74c18 9 38 9 56 0" stroke="#9cc3ff" stroke-width="5" fill="none" stroke-linecap="round"/></svg>`
 
+// The wallet: board, menu icons, movement kinds, account cards and the logos the server names.
+const bankMarks = [
+  [10, '工', '#c7000b'],
+  [11, '农', '#009a61'],
+  [12, '中', '#b81c22'],
+  [13, '建', '#0066b3'],
+  [14, '交', '#1a3f8c'],
+  [15, '邮', '#007a3d'],
+  [16, '招', '#d7000f'],
+  [17, '信', '#e60012'],
+  [18, '光', '#6a1b9a'],
+  [19, '浦', '#0c4da2'],
+  [20, '民', '#00a0e9'],
+  [21, '兴', '#004ea2'],
+  [22, '平', '#f26522'],
+  [23, '华', '#d71718'],
+  [24, '广', '#c8102e'],
+]
+
+const circleMark = (
+  color,
+  mark,
+  size = 96,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+  <circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${color}"/>
+  <text x="50%" y="50%" dy="0.36em" text-anchor="middle" ${font} font-size="${size * 0.5}" font-weight="700" fill="#fff">${mark}</text></svg>`
+
+const cardBackground = (from, to) => `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="230">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="690" height="230" rx="20" fill="url(#g)"/>
+  <circle cx="610" cy="30" r="120" fill="#fff" opacity="0.08"/><circle cx="660" cy="210" r="90" fill="#fff" opacity="0.06"/></svg>`
+
+const walletIcon = (color, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">
+  <rect width="96" height="96" rx="28" fill="${color}" opacity="0.12"/><g fill="none" stroke="${color}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`
+
+const walletPictures = {
+  'my/bj-qb.png': `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="300">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3b8cff"/><stop offset="1" stop-color="#0958d9"/></linearGradient></defs>
+    <rect width="690" height="300" fill="url(#g)"/>
+    <circle cx="620" cy="40" r="150" fill="#fff" opacity="0.07"/><circle cx="40" cy="300" r="120" fill="#fff" opacity="0.05"/></svg>`,
+  'my/wallet-withdraw.png': walletIcon(
+    BLUE,
+    '<rect x="22" y="30" width="52" height="40" rx="6"/><path d="M48 40v20M40 48l8-8 8 8"/>',
+  ),
+  'my/wallet-history.png': walletIcon('#13a8a8', '<circle cx="48" cy="48" r="24"/><path d="M48 34v15l10 6"/>'),
+  'my/wallet-account.png': walletIcon(
+    '#f5822a',
+    '<rect x="20" y="30" width="56" height="38" rx="6"/><path d="M20 42h56M30 58h14"/>',
+  ),
+  'my/wallet-bill.png': walletIcon(
+    '#7a5af8',
+    '<path d="M28 22h40v52l-8-5-6 5-6-5-6 5-6-5-8 5z"/><path d="M38 38h20M38 50h14"/>',
+  ),
+  'my/fnc-1.png': circleMark('#13a8a8', '款'),
+  'my/fnc-2.png': circleMark('#e5484d', '结'),
+  'my/fnc-3.png': circleMark(BLUE, '提'),
+  'my/fnc-4.png': circleMark('#f5a623', '调'),
+  'my/bank/alipay-bg.png': cardBackground('#1f8fff', '#0b64d8'),
+  'my/bank/wechat-bg.png': cardBackground('#2bc46b', '#079c4a'),
+  'my/bank/bank-bg.png': cardBackground('#e0525a', '#b3262f'),
+  'my/bank/alipay.png': circleMark('#1677ff', '支'),
+  'my/bank/wechat.png': circleMark('#07c160', '微'),
+  'my/bank/bank.png': circleMark('#c7000b', '银'),
+}
+for (const [id, mark, color] of bankMarks) walletPictures[`my/bank/bank-${id}.png`] = circleMark(color, mark)
+
 async function png(file, svg) {
   const target = path.join(out, file)
   mkdirSync(path.dirname(target), { recursive: true })
@@ -90,6 +156,7 @@ for (const [name, draw] of Object.entries(tabIcons)) {
 }
 for (const [code, kind] of Object.entries(kinds)) await png(`trip/${code}.png`, kindSvg(kind))
 for (const [file, svg] of Object.entries(pictures)) await png(file, svg)
+for (const [file, svg] of Object.entries(walletPictures)) await png(file, svg)
 mkdirSync(out, { recursive: true })
 writeFileSync(path.join(out, 'logo.svg'), logo)
 console.log('drawn into', out)

@@ -4,3 +4,10 @@ interface ImportMetaEnv {
   /** Scheme and host of the backend; empty for the page's own origin. */
   readonly VITE_API_URL?: string
 }
+
+declare module 'virtual:screen-loaders' {
+  import type { Component } from 'vue'
+  /** A lazy import of each screen whose file exists, keyed "./pages/<route>.vue". */
+  const loaders: Record<string, () => Promise<{ default: Component }>>
+  export default loaders
+}

@@ -30,7 +30,7 @@ app.mount('#app')
 
 document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'app hidden' : 'app shown'))
 
-void navigator.navigateTo(initialUrl(ENTRY_URL)).then(() => {
+void navigator.start(initialUrl(ENTRY_URL), ENTRY_URL).then(() => {
   const launch = document.getElementById('launch')
   if (!launch) return
   launch.style.opacity = '0'

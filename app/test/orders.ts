@@ -38,4 +38,4 @@ export function byText(root: Wrapper, selector: string, text: string) {
 
 /** Labels of a strip with the current one marked by "*". */
 export const stripOf = (root: Wrapper) =>
-  root.findAll('.van-tab').map((tab) => (tab.classes('van-tab--active') ? `*${tab.text()}` : tab.text()))
+  root.findAll('.tab-strip__tab').map((tab) => (tab.classes('tab-strip__tab--active') ? `*${tab.text()}` : tab.text()))

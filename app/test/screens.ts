@@ -27,22 +27,28 @@ export function memoryHistory() {
 
 /**
  * The app with a real navigator whose routes resolve to the given components (others to
- * stubs), opened at `url`.
+ * stubs), opened at `url`; with `base`, started there as the app starts from an address.
  */
-export async function openApp(screens: Record<string, Component>, url: string) {
+export async function openApp(screens: Record<string, Component>, url: string, base?: string) {
   const history = memoryHistory()
+  const resolved: string[] = []
   const navigator = createNavigator({
-    resolve: async (route) => ({ component: screens[route] ?? stubScreen(route), options: screenTable[route] ?? {} }),
+    resolve: async (route) => {
+      resolved.push(route)
+      return { component: screens[route] ?? stubScreen(route), options: screenTable[route] ?? {} }
+    },
     history: history.port,
   })
   installNavigator(navigator)
   const wrapper = mount(App, { attachTo: document.body })
-  await navigator.navigateTo(url)
+  await (base ? navigator.start(url, base) : navigator.navigateTo(url))
   await flushPromises()
   return {
     wrapper,
     navigator,
     history,
+    /** the routes whose code was asked for, in order */
+    resolved,
     routes: () => navigator.stack.map((screen) => screen.route),
     top: () => navigator.top(),
     /** Routes and queries of the stack, bottom first. */

@@ -1,10 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 import { realPause, systemClock, type AppContext, type Clock, type Pause } from './context.ts'
 import type { Db } from './db/connection.ts'
+import { registerAppFiles, registerCompression } from './http/app-files.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
 import { articleRoutes } from './modules/article/routes.ts'
@@ -75,6 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerEnvelope(app)
+  await registerCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)
   driverRoutes(app, ctx)
@@ -89,15 +88,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
-  const dist = options.config.appDist
-  if (dist && fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      wildcard: false,
-      // Chunk names carry their content hash; the page itself must always be fresh.
-      setHeaders: (res, file) =>
-        res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable'),
-    })
-  }
+  await registerAppFiles(app, options.config.appDist)
   return app
 }

@@ -4,21 +4,28 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { financeActions } from '@voyaro/contract/constants'
-import { loadConfig } from '../src/config.ts'
+import { loadConfig, type Config } from '../src/config.ts'
 import { systemClock } from '../src/context.ts'
 import { databaseFile, prepareDatabase } from '../src/db/open.ts'
 import { createSession } from '../src/modules/account/sessions.ts'
 import { auditLedger, postEntry } from '../src/modules/wallet/ledger.ts'
+import { createTestDatabase, onPostgres, type TestDatabase } from './databases.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-crash-'))
-const config = { ...loadConfig({}), dataDir, appDist: '' }
 const children: ChildProcess[] = []
+let database: TestDatabase | undefined
+let config: Config
 
-afterAll(() => {
+beforeAll(async () => {
+  database = await createTestDatabase()
+  config = { ...loadConfig({}), dataDir, appDist: '', databaseUrl: database.url }
+})
+afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
+  await database?.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -26,7 +33,15 @@ afterAll(() => {
 async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: config.databaseUrl,
+      APP_DIST: '',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -53,8 +68,7 @@ const exited = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()))
 
-// The file check is of the embedded database; the process runs on the one DATA_DIR names.
-describe.skipIf(Boolean(process.env.DATABASE_URL))('a server killed during withdrawals', () => {
+describe('a server killed during withdrawals', () => {
   it('keeps every withdrawal it answered with success, and a ledger that adds up', async () => {
     const { db } = await prepareDatabase(config, systemClock)
     const now = systemClock()
@@ -158,6 +172,8 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a server killed during withd
     } finally {
       await check.db.destroy()
     }
+    // The embedded database's file must have come through whole as well.
+    if (onPostgres) return
     const file = new SQLite(databaseFile(config), { readonly: true })
     try {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok')

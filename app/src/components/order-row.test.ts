@@ -1,4 +1,7 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { orderRow } from '../../test/orders.ts'
+import OrderRowView from './order-row.vue'
 import type { OrderRow } from '@voyaro/contract'
 import { carTypeName, showsFlight, statusTags, type OrderRowVariant } from './order-row.ts'
 
@@ -49,5 +52,13 @@ describe('showsFlight', () => {
     ['hall', 'NH920', false],
   ] as const)('%s with flight %j: %s', (variant, flight, expected) => {
     expect(showsFlight({ flight_no: flight }, variant)).toBe(expected)
+  })
+})
+
+describe('order row', () => {
+  // Orders come from cities of many currencies: the amount is shown as the backend wrote it.
+  it.each(['hall', 'trips', 'my-orders'] as const)('shows the amount as received in the %s list', (variant) => {
+    const row = mount(OrderRowView, { props: { row: orderRow({ driver_amount: '12000' }), carTypes: {}, variant } })
+    expect(row.find('.order-row__amount').text()).toBe('12000')
   })
 })

@@ -66,6 +66,17 @@ describe('paging', () => {
     expect([state.rows.length, state.page, state.error]).toEqual([20, 3, false])
   })
 
+  it.each([
+    ['the same query keeps its rows', 'kind=jj', 10],
+    ['another query clears the rows of the old one', 'kind=sj', 0],
+  ])('a failed first page after a restart: %s', (_, query, count) => {
+    const state = initialPaging<number>()
+    pageArrived(state, beginPage(state, 'kind=jj'), page(rows(1, 10), 3), 10)
+    restartPaging(state)
+    pageFailed(state, beginPage(state, query))
+    expect([state.rows.length, state.error, state.page]).toEqual([count, true, 1])
+  })
+
   it('drops the answer to a page asked for before a restart', () => {
     const state = run([page(rows(1, 10), 3)])
     const stale = beginPage(state)

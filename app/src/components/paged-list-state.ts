@@ -31,23 +31,26 @@ export interface PagingState<T> {
   error: boolean
   /** raised by every restart, so that answers asked for before it are dropped */
   generation: number
+  /** what the rows on screen were asked for (filter, tab), as text */
+  rowsQuery: string | undefined
 }
 
 /** One page on its way: which page, asked for in which generation. */
 export interface PageTicket {
   page: number
   generation: number
+  query: string | undefined
 }
 
 export function initialPaging<T>(): PagingState<T> {
-  return { rows: [], page: 1, loading: false, finished: false, error: false, generation: 0 }
+  return { rows: [], page: 1, loading: false, finished: false, error: false, generation: 0, rowsQuery: undefined }
 }
 
-/** Marks the next page as loading and hands out its ticket. */
-export function beginPage<T>(state: PagingState<T>): PageTicket {
+/** Marks the next page as loading and hands out its ticket; `query` names what it asks for. */
+export function beginPage<T>(state: PagingState<T>, query?: string): PageTicket {
   state.loading = true
   state.error = false
-  return { page: state.page, generation: state.generation }
+  return { page: state.page, generation: state.generation, query }
 }
 
 const isCurrent = <T>(state: PagingState<T>, ticket: PageTicket) => ticket.generation === state.generation
@@ -57,16 +60,25 @@ export function pageArrived<T>(state: PagingState<T>, ticket: PageTicket, result
   if (!isCurrent(state, ticket)) return
   const list = Array.isArray(result.list) ? result.list : []
   state.rows = ticket.page === 1 ? list : [...state.rows, ...list]
+  if (ticket.page === 1) state.rowsQuery = ticket.query
   state.finished = isLastPage(ticket.page, pageSize, result.counted ?? list.length, result.total)
   state.page = ticket.page + 1
   state.loading = false
 }
 
-/** A failed page keeps the rows and stays the page to ask for on the next try. */
+/**
+ * A failed page keeps the rows and stays the page to ask for on the next try; but rows asked
+ * for with another filter or tab would pass for answers to this one, so a failed first page
+ * of a new query clears them.
+ */
 export function pageFailed<T>(state: PagingState<T>, ticket: PageTicket) {
   if (!isCurrent(state, ticket)) return
   state.loading = false
   state.error = true
+  if (ticket.page === 1 && ticket.query !== state.rowsQuery) {
+    state.rows = []
+    state.rowsQuery = ticket.query
+  }
 }
 
 /** Back to page 1; the rows stay on screen until page 1 arrives. */

@@ -9,8 +9,9 @@ export type OrderPageFetcher = (filter: OrderFilter, page: number, pageSize: num
 /**
  * The state an order list screen holds: its filter record, the car-type dictionary of
  * its last first page, the driver's service cities (read once, at creation) and its list.
+ * `strip` reads the screen's own part of each request (its strip tab).
  */
-export function useOrderList(fetchPage: OrderPageFetcher) {
+export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown = () => null) {
   const filter = ref<OrderFilter>(emptyFilter())
   const carTypes = ref<Dictionary>({})
   const cities = storedServiceCities()
@@ -31,5 +32,8 @@ export function useOrderList(fetchPage: OrderPageFetcher) {
     timers.after(200, () => list.value?.scrollToTop())
   }
 
-  return { filter, carTypes, cities, list, load, reload, reloadFromTop }
+  /** What a page is asked for, read when it is asked for. */
+  const query = () => [filter.value, strip()]
+
+  return { filter, carTypes, cities, list, load, query, reload, reloadFromTop }
 }

@@ -28,6 +28,27 @@ afterEach(() => {
 })
 
 describe('screen stack', () => {
+  it('starts a screen from the address bar with the home screen beneath, built when back leads there', async () => {
+    const log: string[] = []
+    const screens = { 'pages/index/index': loggingScreen('home', log), 'pages/my/order': loggingScreen('order', log) }
+    app = await openApp(screens, '/pages/my/order?tabIndex=2', '/pages/index/index')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/my/order'])
+    expect(app.resolved).toEqual(['pages/my/order'])
+    expect(app.wrapper.find('.home').exists()).toBe(false)
+
+    await app.navigator.navigateBack()
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.wrapper.find('.home').isVisible()).toBe(true)
+    expect(app.history.shown.at(-1)).toBe('/pages/index/index')
+    expect(log).toEqual(['order load {"tabIndex":"2"}', 'order show', 'order unload', 'home load {}', 'home show'])
+  })
+
+  it('starts the home screen from the address bar alone', async () => {
+    app = await openApp({}, '/pages/index/index?index=1', '/pages/index/index')
+    expect(app.stack()).toEqual([{ route: 'pages/index/index', query: { index: '1' } }])
+  })
+
   it('pushes, replaces and goes back with the hooks in order', async () => {
     const log: string[] = []
     app = await openApp(

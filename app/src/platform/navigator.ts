@@ -26,7 +26,8 @@ export interface Screen {
   route: string
   query: Query
   options: WindowOptions
-  component: Component
+  /** null for a screen laid beneath the first one: it is built when it is first revealed */
+  component: Component | null
   hooks: {
     load: Set<(query: Query) => unknown>
     show: Set<() => unknown>
@@ -102,6 +103,13 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
+  /** A stack entry whose code is fetched only when going back reveals it. */
+  function deferred(url: string): Screen {
+    const { route, query } = parseUrl(url)
+    const hooks = { load: new Set(), show: new Set(), hide: new Set(), unload: new Set() } as Screen['hooks']
+    return { id: nextId++, route, query, options: {}, component: null, hooks, mounted: false }
+  }
+
   function topChanged(): void {
     const screen = top()
     if (!screen) return
@@ -116,6 +124,19 @@ export function createNavigator(options: NavigatorOptions) {
   const navigator = {
     stack: stack as readonly Screen[],
     top,
+
+    /**
+     * Opens the first screen. A screen other than `base` (opened from the address bar, or
+     * restored on reload) gets `base` beneath it, so that going back leads there.
+     */
+    start(url: string, base: string): Promise<void> {
+      return enqueue(async () => {
+        const screen = await build(url)
+        if (!stack.length && screen.route !== parseUrl(base).route) stack.push(deferred(base))
+        stack.push(screen)
+        topChanged()
+      })
+    },
 
     /** Opens a new screen instance on top, even of a route already on the stack. */
     navigateTo(url: string): Promise<void> {
@@ -140,12 +161,14 @@ export function createNavigator(options: NavigatorOptions) {
 
     /** Goes back `delta` screens; the bottom screen always stays. */
     navigateBack(delta = 1): Promise<void> {
-      return enqueue(() => {
+      return enqueue(async () => {
         const count = Math.min(Math.max(1, delta), stack.length - 1)
         if (count <= 0) return
         remove(count)
         const screen = top()
-        if (screen?.mounted) runHooks(screen, 'show')
+        // Built now, it loads and shows once rendered.
+        if (screen && !screen.component) stack.splice(stack.length - 1, 1, await build(formatUrl(screen)))
+        else if (screen?.mounted) runHooks(screen, 'show')
         topChanged()
       })
     },

@@ -25,11 +25,11 @@ let loginPending = false
 function requireLogin(): void {
   const screen = topScreen()
   removeStorage('token')
+  toast('请先登录', DEFAULT_TOAST_MS)
   // Several calls meet 401 together (the home screen sends three): open the login screen
   // once, keeping the first screen as the one to return to.
   if (loginPending || screen?.route === LOGIN_ROUTE) return
   loginPending = true
-  toast('请先登录', DEFAULT_TOAST_MS)
   const redirect = `/${screen?.route ?? 'pages/index/index'}`
   void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`).finally(() => {
     loginPending = false
@@ -39,6 +39,8 @@ function requireLogin(): void {
 export interface PostOptions {
   /** where the reason of a refusal is shown; a dialog that covers the middle asks for the top */
   toastPosition?: ToastPosition
+  /** extra request headers, such as the Idempotency-Key of a withdrawal */
+  headers?: Record<string, string>
 }
 
 const refusalToast = (message: string, { toastPosition }: PostOptions) =>
@@ -71,7 +73,7 @@ export async function post<P extends ApiPath>(
   try {
     text = await send(apiUrl + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token() },
+      headers: { ...options.headers, 'content-type': 'application/json', 'x-auth-token': token() },
       body: JSON.stringify(params ?? {}),
     })
   } catch (error) {

@@ -41,7 +41,7 @@ async function openPicker() {
 }
 
 const names = () => app?.wrapper.findAll('.area-picker__name').map((row) => row.text())
-const button = (text: string) => app?.wrapper.findAll('.area-picker__button').find((b) => b.text() === text)
+const button = (text: string) => app?.wrapper.findAll('.picker-search__button').find((b) => b.text() === text)
 
 describe('area-code picker', () => {
   it.each([

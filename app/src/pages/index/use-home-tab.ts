@@ -1,4 +1,4 @@
-import { inject, watch } from 'vue'
+import { inject, ref, watch, type Ref } from 'vue'
 import { HomeTopKey, type HomeTop } from './top.ts'
 
 export interface HomeTabHandlers {
@@ -30,4 +30,24 @@ export function useHomeTab(index: number, handlers: HomeTabHandlers): HomeTop | 
     },
   )
   return top
+}
+
+/**
+ * True once the tab has been the current one (at once when it stands alone). A hidden tab
+ * loads its data as it must, but draws its rows and pictures only for the driver's eyes.
+ */
+export function useTabSeen(index: number): Ref<boolean> {
+  const top = inject(HomeTopKey, undefined)
+  const seen = ref(!top || top.tabIndex === index)
+  if (top && !seen.value) {
+    const stop = watch(
+      () => top.tabIndex,
+      (now) => {
+        if (now !== index) return
+        seen.value = true
+        stop()
+      },
+    )
+  }
+  return seen
 }

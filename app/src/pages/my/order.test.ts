@@ -47,7 +47,7 @@ describe('my orders', () => {
 
   it('takes tab_value from the tab current when each page is asked for', async () => {
     const wrapper = await open()
-    await byText(wrapper, '.van-tab', '售后').trigger('click')
+    await byText(wrapper, '.tab-strip__tab', '售后').trigger('click')
     await app?.settle()
     expect(requests().at(-1)).toMatchObject({ tab_value: 35, page: 1 })
   })

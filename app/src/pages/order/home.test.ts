@@ -100,14 +100,14 @@ describe('order hall', () => {
     await tap('.order-filter__tag', '今日')
     expect(requests()).toHaveLength(1)
 
-    await tap('.van-tab', '接机')
+    await tap('.tab-strip__tab', '接机')
     expect(lastRequest()).toMatchObject({ product_type: 'jj', product_types: [], days: [7, 1], page: 1 })
     expect(hall().text()).not.toContain('服务类型')
   })
 
   it('switching back to tab 0 starts from "全部" and keeps the sheet choices', async () => {
     const { wrapper } = await open()
-    await tap('.van-tab', '送机')
+    await tap('.tab-strip__tab', '送机')
     await tap('.order-list__filter', '筛选')
     await tap('.order-filter__tag', '今日')
     await tap('.van-button', '立即搜索')
@@ -125,7 +125,7 @@ describe('order hall', () => {
 
   it('reloads page 1 with its tab and filters when the home screen shows again', async () => {
     const { navigator } = await open()
-    await tap('.van-tab', '包车')
+    await tap('.tab-strip__tab', '包车')
     const before = requests().length
     const trips = api.callsTo('/App/Trip/list').length
 
@@ -154,13 +154,13 @@ describe('order hall', () => {
     expect(hall().find('.order-filter').isVisible()).toBe(false)
     expect(requests()).toHaveLength(1)
 
-    await tap('.van-tab', '全部')
+    await tap('.tab-strip__tab', '全部')
     expect(lastRequest()).toMatchObject({ car_types: ['5'] })
   })
 
   it('writes the chosen date as YYYY-MM-DD, and "重置" empties the sheet but keeps the tab', async () => {
     await open()
-    await tap('.van-tab', '送机')
+    await tap('.tab-strip__tab', '送机')
     await tap('.order-list__filter', '筛选')
     await tap('.order-filter__date', '用车开始时间')
     await hall().find('.van-picker__confirm').trigger('click')
@@ -196,6 +196,17 @@ describe('order hall', () => {
     expect(requests().map((body) => body.page)).toEqual([1, 2, 1])
     expect(hall().findAll('.order-row')).toHaveLength(2)
     expect(hall().find('.van-list__error-text').exists()).toBe(false)
+  })
+
+  it('switching kinds with the network down shows none of the other kind’s rows', async () => {
+    await open()
+    expect(hall().findAll('.order-row')).toHaveLength(3)
+    api.on('/App/Order/list', () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await tap('.tab-strip__tab', '送机')
+    expect(hall().findAll('.order-row')).toHaveLength(0)
+    expect(hall().find('.van-empty').text()).toContain('加载失败')
   })
 
   it('a failed first page offers to load again', async () => {

@@ -47,6 +47,17 @@ async function tap(selector: string, text: string) {
 }
 
 describe('trips tab', () => {
+  it('loads its first page behind the hall, but draws its list only once it is shown', async () => {
+    app = await openApp({ 'pages/index/index': Home }, '/pages/index/index')
+    await app.settle()
+    expect(requests()).toHaveLength(1)
+    expect(trips().findAll('.order-row')).toHaveLength(0)
+
+    await app.wrapper.findAll('.van-tabbar-item')[1].trigger('click')
+    await app.settle()
+    expect(trips().findAll('.order-row')).toHaveLength(2)
+  })
+
   it('asks for the trips without a date pair, and shows flight and contact state', async () => {
     await openTrips()
     expect(requests()).toEqual([
@@ -63,7 +74,7 @@ describe('trips tab', () => {
 
   it('coming back to tab 1 switches "待联系乘客" back to "全部"', async () => {
     const { wrapper } = await openTrips()
-    await tap('.van-tab', '待联系乘客')
+    await tap('.tab-strip__tab', '待联系乘客')
     expect(requests().at(-1)).toMatchObject({ contact_passenger_time: 1, page: 1 })
 
     const bar = wrapper.findAll('.van-tabbar-item')

@@ -1,27 +1,20 @@
 // Pictures of the demo world, drawn as SVG and stored like uploads, so every screen shows real images.
 import sharp from 'sharp'
-
-const FONT = "'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
-
-const escapeXml = (text: string) =>
-  text.replace(
-    /[<>&"']/g,
-    (char) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[char] ?? char,
-  )
+import { textOutline, type Anchor } from './glyphs.ts'
 
 export const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
 
+/** A line of text at baseline y, drawn as outlines: the picture needs no font on the machine. */
 export const label = (
   x: number,
   y: number,
   size: number,
   text: string,
   fill = '#222',
-  anchor = 'middle',
-  weight = 'normal',
-) =>
-  `<text x="${x}" y="${y}" font-size="${size}" font-family="${FONT}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${escapeXml(text)}</text>`
+  anchor: Anchor = 'middle',
+  weight: 'normal' | 'bold' = 'normal',
+) => `<path fill="${fill}" d="${textOutline(text, x, y, size, anchor, weight === 'bold')}"/>`
 
 /** The front of a car with its plate, as a driver photographs it for the review. */
 export function carFront(body: string, plate: string, tall: boolean): string {

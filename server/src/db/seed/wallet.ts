@@ -14,16 +14,6 @@ export async function seedDemoWallet(trx: Db, userId: number, now: number): Prom
     .orderBy('settled_at')
     .orderBy('order_id')
     .execute()
-  for (const order of settled) {
-    await postEntry(trx, {
-      userId,
-      action: financeActions.settlement,
-      amountCents: order.driver_amount_cents,
-      business: settlementText(order.order_id),
-      orderId: order.order_id,
-      now: Number(order.settled_at ?? now),
-    })
-  }
   const account = await trx
     .insertInto('driver_accounts')
     .values({
@@ -39,11 +29,34 @@ export async function seedDemoWallet(trx: Db, userId: number, now: number): Prom
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+
+  // The ledger runs in time order: half of the first settlement was taken out a day after
+  // it and paid a day later, among the other settlements.
+  const events: Array<{ at: number; post: () => Promise<unknown> }> = settled.map((order) => ({
+    at: Number(order.settled_at ?? now),
+    post: () =>
+      postEntry(trx, {
+        userId,
+        action: financeActions.settlement,
+        amountCents: order.driver_amount_cents,
+        business: settlementText(order.order_id),
+        orderId: order.order_id,
+        now: Number(order.settled_at ?? now),
+      }),
+  }))
   const first = settled[0]
-  if (!first) return
-  // Half of the first settlement was taken out a day later and has been paid.
-  const at = Number(first.settled_at ?? now) + 86400
-  const cents = Math.round(first.driver_amount_cents / 200) * 100
-  const withdrawal = await recordWithdrawal(trx, { userId, account, cents, now: at })
-  if (withdrawal) await markPaid(trx, withdrawal.withdraw_id, 1, at + 86400)
+  if (first) {
+    const at = Number(first.settled_at ?? now) + 86400
+    const cents = Math.round(first.driver_amount_cents / 200) * 100
+    let withdrawId = 0
+    events.push(
+      {
+        at,
+        post: async () =>
+          (withdrawId = (await recordWithdrawal(trx, { userId, account, cents, now: at }))?.withdraw_id ?? 0),
+      },
+      { at: at + 86400, post: () => markPaid(trx, withdrawId, 1, at + 86400) },
+    )
+  }
+  for (const event of events.sort((a, b) => a.at - b.at)) await event.post()
 }

@@ -1,0 +1,13 @@
+import type { Dictionary } from '@voyaro/contract'
+
+/** The drawer's tags: kinds whose key, read as a number, is above 1, in rising key order. */
+export function kindTags(kinds: Dictionary | undefined): Array<{ value: string; label: string }> {
+  return Object.entries(kinds ?? {})
+    .filter(([key]) => Number(key) > 1)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .map(([value, label]) => ({ value, label }))
+}
+
+/** Adds the key to the chosen ones, or takes it out when it is there. */
+export const toggleKey = (chosen: string[], key: string) =>
+  chosen.includes(key) ? chosen.filter((item) => item !== key) : [...chosen, key]

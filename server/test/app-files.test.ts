@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+// A build as Vite lays it out: hashed chunks with their compressed copies, the page, public pictures.
+const chunk = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, text: '接机' })))}\n`
+const page = `<!doctype html><html><head><script type="module" src="./assets/index-Bq1x9Z.js"></script></head><body>${'<div></div>'.repeat(200)}</body></html>`
+
+const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47])
+
+let dist: string
+let server: TestServer
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.mkdirSync(path.join(dist, 'static'))
+  const write = (name: string, body: string | Buffer, compressed = true) => {
+    fs.writeFileSync(path.join(dist, name), body)
+    if (!compressed) return
+    fs.writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(body))
+    fs.writeFileSync(path.join(dist, `${name}.gz`), gzipSync(body))
+  }
+  write('assets/index-Bq1x9Z.js', chunk)
+  write('index.html', page)
+  write('static/logo.png', picture, false)
+  server = await startTestServer({ config: { appDist: dist } })
+})
+
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, acceptEncoding?: string) =>
+  server.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
+describe('the built app', () => {
+  it.each([
+    // url, Accept-Encoding, encoding sent, Cache-Control sent, body
+    ['/assets/index-Bq1x9Z.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', chunk],
+    ['/assets/index-Bq1x9Z.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', chunk],
+    ['/assets/index-Bq1x9Z.js', undefined, undefined, 'public, max-age=31536000, immutable', chunk],
+    ['/', 'br', 'br', 'no-cache', page],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', page],
+    ['/static/logo.png', 'br, gzip', undefined, 'no-cache', picture],
+  ])('GET %s accepting %s: %s, %s', async (url, accept, encoding, cacheControl, body) => {
+    const answer = await get(url, accept)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers['cache-control']).toBe(cacheControl)
+    expect(answer.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(encoding, answer.rawPayload).equals(Buffer.from(body))).toBe(true)
+    if (url.endsWith('.js')) expect(answer.headers['content-type']).toMatch(/javascript/)
+  })
+})
+
+describe('API answers', () => {
+  it('are compressed when large, and left alone when small', async () => {
+    const token = await server.loginDemo()
+    const post = (url: string, body: unknown, auth = token) =>
+      server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', 'x-auth-token': auth },
+        payload: JSON.stringify(body),
+      })
+
+    const list = await post('/App/Order/list', { page: 1, page_size: 10, dict: 'carType' })
+    expect(list.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(decode('br', list.rawPayload).toString())).toMatchObject({
+      code: 200,
+      data: { list: expect.any(Array) },
+    })
+
+    const refused = await post('/App/Driver/get', {}, 'not-a-token')
+    expect(refused.headers['content-encoding']).toBeUndefined()
+    expect(refused.json()).toMatchObject({ code: 401 })
+  })
+})
