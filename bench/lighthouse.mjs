@@ -109,9 +109,9 @@ function figures(lhr) {
 
 /**
  * Lighthouse figures of the login screen, the logged-in order hall and an order detail,
- * each the median of `runs` runs.
+ * each the median of `runs` runs; `only` names the screens to measure when not all.
  */
-export async function measureScreens({ root, appDist, runs = 3 }) {
+export async function measureScreens({ root, appDist, runs = 3, only }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-lh-'))
   const server = await startServer(root, appDist, dataDir)
   let chrome
@@ -136,7 +136,7 @@ export async function measureScreens({ root, appDist, runs = 3 }) {
 
     chrome = await launchChromium()
     const results = []
-    for (const screen of screens) {
+    for (const screen of screens.filter((item) => !only || only.includes(item.name))) {
       await setAppStorage(chrome.port, server.url, screen.storage)
       const lhrs = []
       for (let run = 0; run < runs; run++) {

@@ -61,7 +61,6 @@ export function preloadScreens(srcDir: string, routes: readonly string[], entryR
       handler(_html, context) {
         if (!context.bundle) return undefined
         const table = preloadTable(context.bundle, srcDir, screens, context.chunk?.fileName)
-        if (!table.routes[entryRoute]) throw new Error(`no chunk for the screen ${entryRoute}`)
         return [{ tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head-prepend' }]
       },
     },
