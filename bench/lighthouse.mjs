@@ -135,6 +135,7 @@ export async function measureScreens({ root, appDist, runs = 3, only }) {
     ]
 
     chrome = await launchChromium()
+    const loadBefore = os.loadavg()[0]
     const results = []
     for (const screen of screens.filter((item) => !only || only.includes(item.name))) {
       await setAppStorage(chrome.port, server.url, screen.storage)
@@ -158,6 +159,8 @@ export async function measureScreens({ root, appDist, runs = 3, only }) {
         lhr: median,
       })
     }
+    // Simulated throttling scales the CPU time it observes: a busy machine inflates TBT.
+    results.machine = { cores: os.availableParallelism(), load: [loadBefore, os.loadavg()[0]] }
     return results
   } finally {
     await chrome?.kill()
@@ -179,5 +182,12 @@ export function printScreens(results) {
       `  ${row.name.padEnd(26)} ${String(row.score).padStart(4)} ${ms(row.fcp)} ${ms(row.lcp)} ${ms(row.tbt)}   ${row.cls.toFixed(3)}   (${runs})`,
     )
     for (const warning of new Set(row.warnings)) console.log(`    warning: ${warning}`)
+  }
+  const { cores, load } = results.machine ?? {}
+  if (cores) {
+    console.log(
+      `  machine: ${cores} cores, load average ${load.map((value) => value.toFixed(1)).join(' → ')} during the runs` +
+        (load[0] > cores / 2 ? ' (busy: TBT reads high)' : ''),
+    )
   }
 }
