@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Text } from './schema.ts'
+import { Id, Text } from './schema.ts'
 
 /** Without `page` the whole (bounded) list is answered, as the pickers need it. */
 export const FleetListRequest = Type.Object({
@@ -42,4 +42,75 @@ export interface MemberRecord {
   line: string
   whatsapp: string
   car_id: number
+}
+
+export const CarIdRequest = Type.Object({
+  car_id: Id,
+  car_no: Type.Optional(Text(50)),
+})
+export type CarIdRequest = Static<typeof CarIdRequest>
+
+const Field = (max = 100) => Type.Optional(Text(max))
+const OptionalId = Type.Optional(Type.Union([Id, Type.Literal('')]))
+
+/** The vehicle forms' fields; the server judges what they hold. */
+const carFields = {
+  car_brand_id: OptionalId,
+  car_version_id: OptionalId,
+  car_brand_name: Field(100),
+  car_color: Field(20),
+  car_color_name: Field(50),
+  car_no: Field(50),
+  booking_date: Field(20),
+  driving_license_expire_date: Field(20),
+  driving_license_url: Field(500),
+  insurance_expire_date: Field(20),
+  insurance_url: Field(500),
+  avatar: Field(500),
+  inner_url: Field(500),
+  trunk_url: Field(500),
+}
+
+export const CarAddRequest = Type.Object(carFields)
+export type CarAddRequest = Static<typeof CarAddRequest>
+
+/** The edited record goes back whole; fields the driver may not set are ignored. */
+export const CarUpdateRequest = Type.Object({ car_id: Id, ...carFields })
+export type CarUpdateRequest = Static<typeof CarUpdateRequest>
+
+export const MemberIdRequest = Type.Object({ member_id: Id })
+export type MemberIdRequest = Static<typeof MemberIdRequest>
+
+const memberFields = {
+  name: Field(50),
+  area_code: Type.Optional(Type.Union([Text(6), Type.Integer({ minimum: 0, maximum: 9999 })])),
+  mobile: Field(30),
+  wechat: Field(50),
+  line: Field(50),
+  whatsapp: Field(50),
+  car_id: OptionalId,
+}
+
+export const MemberAddRequest = Type.Object(memberFields)
+export type MemberAddRequest = Static<typeof MemberAddRequest>
+
+/** The edited record goes back whole, including `member_id`. */
+export const MemberUpdateRequest = Type.Object({ member_id: Id, ...memberFields })
+export type MemberUpdateRequest = Static<typeof MemberUpdateRequest>
+
+export interface CarModelEntry {
+  version_id: number
+  name: string
+}
+
+export interface CarBrandEntry {
+  brand_id: number
+  name: string
+  versions: CarModelEntry[]
+}
+
+/** Brands under the pinyin initial of their Chinese name, in display order. */
+export interface CarTypeGroup {
+  initial: string
+  types: CarBrandEntry[]
 }

@@ -43,6 +43,15 @@ export const requestSchemas = {
   '/App/Car/getCarSelection': Empty,
   '/App/Car/list': fleet.FleetListRequest,
   '/App/DriverMember/list': fleet.FleetListRequest,
+  '/App/Car/get': fleet.CarIdRequest,
+  '/App/Car/add': fleet.CarAddRequest,
+  '/App/Car/update': fleet.CarUpdateRequest,
+  '/App/Car/delete': fleet.CarIdRequest,
+  '/Publics/Common/getCarTypes': onboarding.KeywordRequest,
+  '/App/DriverMember/get': fleet.MemberIdRequest,
+  '/App/DriverMember/add': fleet.MemberAddRequest,
+  '/App/DriverMember/update': fleet.MemberUpdateRequest,
+  '/App/DriverMember/delete': fleet.MemberUpdateRequest,
   '/Publics/Common/getServiceCities': onboarding.KeywordRequest,
   '/Publics/Common/getProvinceCities': onboarding.ProvinceCitiesRequest,
   '/Publics/Common/getLanguages': Empty,
@@ -106,6 +115,15 @@ export interface ResponseData {
   '/App/Car/getCarSelection': { list: orders.CarSelectionEntry[] }
   '/App/Car/list': Page<fleet.CarRecord>
   '/App/DriverMember/list': Page<fleet.MemberRecord>
+  '/App/Car/get': Detail<fleet.CarRecord>
+  '/App/Car/add': Nothing
+  '/App/Car/update': Nothing
+  '/App/Car/delete': Nothing
+  '/Publics/Common/getCarTypes': { list: fleet.CarTypeGroup[] }
+  '/App/DriverMember/get': Detail<fleet.MemberRecord>
+  '/App/DriverMember/add': Nothing
+  '/App/DriverMember/update': Nothing
+  '/App/DriverMember/delete': Nothing
   '/Publics/Common/getServiceCities': { list: onboarding.ServiceCityGroup[] }
   '/Publics/Common/getProvinceCities': { list: onboarding.ProvinceCityGroup[] }
   '/Publics/Common/getLanguages': { list: onboarding.LanguageEntry[] }

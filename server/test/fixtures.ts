@@ -12,6 +12,8 @@ export interface TestDriver {
 }
 
 let nextMobile = 13700000000
+// A driver's plates are unique: a second car of the same state gets a suffix.
+const platesUsed = new WeakMap<TestServer, Map<string, number>>()
 
 /** A driver with a session and one car, written straight into the database. */
 export async function addDriver(
@@ -42,11 +44,16 @@ export async function addDriver(
 }
 
 export async function addCar(server: TestServer, ownerId: number, applyStatus = 1): Promise<number> {
+  const plate = `品川 500 た ${ownerId}-${applyStatus}`
+  const plates = platesUsed.get(server) ?? new Map<string, number>()
+  platesUsed.set(server, plates)
+  const used = plates.get(plate) ?? 0
+  plates.set(plate, used + 1)
   const { car_id } = await server.db
     .insertInto('cars')
     .values({
       owner_id: ownerId,
-      car_no: `品川 500 た ${ownerId}-${applyStatus}`,
+      car_no: used ? `${plate}-${used}` : plate,
       car_brand_id: 1,
       car_version_id: 101,
       car_brand_name: '丰田',

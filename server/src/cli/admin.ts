@@ -4,6 +4,7 @@ import { systemClock } from '../context.ts'
 import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
 import { accountCommands } from './account-commands.ts'
+import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
 import { orderCommands } from './order-commands.ts'
 import { walletCommands } from './wallet-commands.ts'
@@ -26,6 +27,7 @@ export class UsageError extends Error {}
 export const commands: Record<string, Command> = {
   ...accountCommands,
   ...orderCommands,
+  ...fleetCommands,
   ...messageCommands,
   ...walletCommands,
 }

@@ -7,6 +7,7 @@ import * as areaCodes from './migrations/0010-area-codes.ts'
 import * as account from './migrations/0011-account.ts'
 import * as security from './migrations/0012-security.ts'
 import * as driverApplication from './migrations/0020-driver-application.ts'
+import * as carCatalogue from './migrations/0030-car-catalogue.ts'
 import * as wallet from './migrations/0040-wallet.ts'
 import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0011-account': account,
   '0012-security': security,
   '0020-driver-application': driverApplication,
+  '0030-car-catalogue': carCatalogue,
   '0040-wallet': wallet,
   '0050-messages': messages,
   '0051-driver-guide': driverGuide,
@@ -30,7 +32,9 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  // Work of several branches lands in any order; a data folder migrated in between must still
+  // take a lower-numbered migration that arrives later.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {

@@ -15,6 +15,8 @@ export interface Database {
   cities: CitiesTable
   dictionaries: DictionariesTable
   car_types: CarTypesTable
+  car_brands: CarBrandsTable
+  car_versions: CarVersionsTable
   uploads: UploadsTable
   thumbnails: ThumbnailsTable
   cars: CarsTable
@@ -176,6 +178,23 @@ export interface CarTypesTable {
   car_type_id: number
   name: string
   seats: number
+  sort: number
+}
+
+/** A brand of the car type picker; `initial` is the pinyin index letter of its name. */
+export interface CarBrandsTable {
+  brand_id: number
+  name: string
+  initial: string
+  sort: number
+}
+
+/** A model of a brand, with the vehicle class (car_types) it serves as. */
+export interface CarVersionsTable {
+  version_id: number
+  brand_id: number
+  name: string
+  car_type_id: number
   sort: number
 }
 

@@ -8,7 +8,16 @@ import { newDriverProfile } from '../../modules/account/users.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
 import { articles } from './articles.ts'
 import { seedDemoMessages } from './messages.ts'
-import { areaCodes, carTypes, countries, dictionaries, HOME_COUNTRY_ID, homeRegions, languages } from './reference.ts'
+import {
+  areaCodes,
+  carCatalogue,
+  carTypes,
+  countries,
+  dictionaries,
+  HOME_COUNTRY_ID,
+  homeRegions,
+  languages,
+} from './reference.ts'
 import { seedDemoWallet } from './wallet.ts'
 
 export const DEMO_AREA_CODE = '86'
@@ -98,6 +107,20 @@ export async function seedReference(db: Db): Promise<void> {
       'car_types',
       ['car_type_id'],
       carTypes.map(([car_type_id, name, seats], sort) => ({ car_type_id, name, seats, sort })),
+    )
+    await upsertAll(
+      trx,
+      'car_brands',
+      ['brand_id'],
+      carCatalogue.map(({ versions: _versions, ...brand }) => brand),
+    )
+    await upsertAll(
+      trx,
+      'car_versions',
+      ['version_id'],
+      carCatalogue.flatMap((brand) =>
+        brand.versions.map((version, sort) => ({ ...version, brand_id: brand.brand_id, sort })),
+      ),
     )
     await upsertAll(
       trx,

@@ -4,6 +4,7 @@ import { walletDictionaries } from './wallet-reference.ts'
 import areaCodeData from './data/area-codes.json' with { type: 'json' }
 import homeRegionData from './data/home-regions.json' with { type: 'json' }
 import serviceCityData from './data/service-cities.json' with { type: 'json' }
+import carCatalogueData from './data/car-types.json' with { type: 'json' }
 
 export interface CountrySeed {
   country_id: number
@@ -79,6 +80,15 @@ export const carTypes: Array<[id: number, name: string, seats: number]> = [
   [5, '9座中巴', 9],
   [6, '19座考斯特', 19],
 ]
+
+/** Brands of the car type picker in display order, each with its models. */
+export const carCatalogue: Array<{
+  brand_id: number
+  name: string
+  initial: string
+  sort: number
+  versions: Array<{ version_id: number; name: string; car_type_id: number }>
+}> = carCatalogueData
 
 /** Dictionaries by name, each a list of [key, label] in display order. */
 export const dictionaries: Record<string, Array<[string, string]>> = {

@@ -1,5 +1,6 @@
 import type { CarRecord, CarSelectionEntry, OrderCar } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { forUpdate } from '../../db/dialect.ts'
 import { contains } from '../../db/like.ts'
 import type { Car } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -54,6 +55,8 @@ export async function findCar(db: Db, ownerId: number, carId: number): Promise<C
 /** A car of this driver that may serve an order now, or a refusal saying why not. */
 export async function requireServingCar(db: Db, ownerId: number, carId: number): Promise<Car> {
   if (!carId) refuse('请选择服务车辆')
+  // Within a transaction this holds off a deletion of the car until the order is written.
+  await forUpdate(db, db.selectFrom('cars').select('car_id').where('car_id', '=', carId)).execute()
   const car = await findCar(db, ownerId, carId)
   if (!car) refuse('车辆不存在')
   if (car.apply_status !== CAR_IN_USE) refuse('车辆审核通过后才能服务')

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
+import { refuse } from '../../http/errors.ts'
+import { toId } from '../../http/ids.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
-import { userEndpoint } from '../../http/route.ts'
+import { publicEndpoint, userEndpoint } from '../../http/route.ts'
 import { publicBase } from '../upload/routes.ts'
-import { carRecord, carSelectionEntry, listCars } from './cars.ts'
+import { carTypeGroups } from './catalogue.ts'
+import { carRecord, carSelectionEntry, findCar, listCars } from './cars.ts'
+import { addCar, deleteCar, updateCar } from './service.ts'
 
 /** Without `page` the pickers get every car at once; nobody runs a fleet this large. */
 export const UNPAGED_LIMIT = 200
@@ -22,4 +26,29 @@ export function carRoutes(app: FastifyInstance, ctx: AppContext): void {
     const base = publicBase(ctx, request)
     return { list: rows.map((car) => carRecord(car, base)), total: pageCount(count, size) }
   })
+
+  userEndpoint(app, ctx, '/App/Car/get', async ({ body, user, request }) => {
+    const car = await findCar(ctx.db, user.user_id, toId(body.car_id))
+    if (!car) refuse('车辆不存在')
+    return { detail: carRecord(car, publicBase(ctx, request)) }
+  })
+
+  userEndpoint(app, ctx, '/App/Car/add', async ({ body, user, request }) => {
+    await addCar(ctx.db, user.user_id, body, publicBase(ctx, request), ctx.clock())
+    return {}
+  })
+
+  userEndpoint(app, ctx, '/App/Car/update', async ({ body, user, request }) => {
+    await updateCar(ctx.db, user.user_id, body, publicBase(ctx, request), ctx.clock())
+    return {}
+  })
+
+  userEndpoint(app, ctx, '/App/Car/delete', async ({ body, user }) => {
+    await deleteCar(ctx.db, user.user_id, toId(body.car_id), ctx.clock())
+    return {}
+  })
+
+  publicEndpoint(app, '/Publics/Common/getCarTypes', async ({ body }) => ({
+    list: await carTypeGroups(ctx.db, body.keyword),
+  }))
 }

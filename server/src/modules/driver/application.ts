@@ -4,7 +4,8 @@ import { prepared } from '../../db/prepared.ts'
 import type { DriverApplicationsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { referenceData } from '../publics/reference.ts'
-import { pictureUrl, storedNameOf } from '../upload/addresses.ts'
+import { pictureUrl } from '../upload/addresses.ts'
+import { ownPicture } from '../upload/owned.ts'
 
 export const MAX_SERVICE_CITIES = 10
 export const MAX_LANGUAGES = 10
@@ -44,19 +45,6 @@ async function countExisting(db: Db, table: 'cities' | 'languages', ids: number[
   const column = table === 'cities' ? 'city_id' : 'language_id'
   const rows = await db.selectFrom(table).select(column).where(column, 'in', ids).execute()
   return rows.length
-}
-
-/** The stored name of a picture this user uploaded to this server, or null. */
-async function ownPicture(db: Db, userId: number, address: string, base: string): Promise<string | null> {
-  const name = storedNameOf(address, base)
-  if (!name) return null
-  const upload = await db
-    .selectFrom('uploads')
-    .select('file_name')
-    .where('file_name', '=', name)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return upload ? name : null
 }
 
 type Checked = Omit<DriverApplicationsTable, 'user_id' | 'submitted_at' | 'reviewed_at'>
