@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addDriver, uploadPicture } from './fixtures.ts'
-import { lastSmsCode, startTestServer, type TestServer } from './helpers.ts'
+import { UsageError } from '../src/cli/admin.ts'
+import { lastSmsCode, runCommand, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let token: string
@@ -153,5 +154,19 @@ describe('/App/Article/get', () => {
     await seedReference(server.db)
     const answer = await server.call<{ detail: { title: string } }>('/App/Article/get', { mark: 'aboutUs' }, token)
     expect(answer.data.detail.title).toBe('关于Voyaro')
+  })
+})
+
+describe('create-account', () => {
+  it('opens an account that logs in, not yet approved, and refuses a taken number or a bad password', async () => {
+    expect(await runCommand(server, 'create-account', '852:61234567', 'secret12')).toMatch(/^Opened the account \d+/)
+    const login = await server.call<{ detail: { apply_status: number } }>('/App/Account/login', {
+      area_code: '852',
+      mobile: '61234567',
+      password: 'secret12',
+    })
+    expect(login.data.detail.apply_status).toBe(0)
+    await expect(runCommand(server, 'create-account', '852:61234567', 'secret12')).rejects.toThrow(UsageError)
+    await expect(runCommand(server, 'create-account', '13911112222', '123')).rejects.toThrow('密码长度为6-16位')
   })
 })

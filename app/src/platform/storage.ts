@@ -27,3 +27,8 @@ export function clearStorage(): void {
     if (key?.startsWith(PREFIX)) localStorage.removeItem(key)
   }
 }
+
+/** Removes a key that an earlier install of the origin kept outside the app's prefix. */
+export function removeUnprefixed(key: string): void {
+  localStorage.removeItem(key)
+}

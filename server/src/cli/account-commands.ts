@@ -1,5 +1,7 @@
 import type { Db } from '../db/connection.ts'
 import { loadConfig } from '../config.ts'
+import { normalizePhone, type Phone } from '../modules/account/phone.ts'
+import { checkNewPassword, createAccount } from '../modules/account/service.ts'
 import { driverRecord } from '../modules/account/users.ts'
 import { applicationOf, approveDriver, parseIds, refuseDriver } from '../modules/driver/application.ts'
 import { UsageError, type Command } from './admin.ts'
@@ -17,6 +19,24 @@ export async function findAccount(db: Db, text: string | undefined) {
 }
 
 export const accountCommands: Record<string, Command> = {
+  'create-account': {
+    usage: '<area_code:mobile> <password>',
+    summary: 'open an account for a driver by phone (not yet approved)',
+    async run({ db, now, out }, [number, password]) {
+      const [areaCode, mobile] = number?.includes(':') ? number.split(':', 2) : ['86', number]
+      if (!mobile || !password) throw new UsageError('Usage: create-account <area_code:mobile> <password>')
+      let phone: Phone
+      try {
+        phone = normalizePhone(areaCode, mobile)
+        checkNewPassword(password, password, '')
+      } catch (error) {
+        throw new UsageError(error instanceof Error ? error.message : String(error))
+      }
+      const userId = await createAccount(db, phone, password, [], now)
+      if (userId === null) throw new UsageError(`+${phone.area_code} ${phone.mobile} already has an account`)
+      out(`Opened the account ${userId} for +${phone.area_code} ${phone.mobile}`)
+    },
+  },
   sms: {
     usage: '<area_code> <mobile>',
     summary: 'the latest SMS text sent to a number',

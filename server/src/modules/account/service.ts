@@ -1,9 +1,11 @@
 import type { LoginData, LoginRequest, RegisterRequest, ResetPasswordRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/connection.ts'
+import { isUniqueViolation } from '../../db/dialect.ts'
 import { refuse } from '../../http/errors.ts'
 import { consumeSmsCode } from '../publics/sms-codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
-import { normalizePhone } from './phone.ts'
+import { normalizePhone, type Phone } from './phone.ts'
 import { createSession, revokeSessionsOf } from './sessions.ts'
 import { attemptOf, throttled } from './throttle.ts'
 import { findUserByPhone, newDriverProfile, userRecord } from './users.ts'
@@ -70,10 +72,25 @@ export async function register(ctx: AppContext, body: RegisterRequest): Promise<
   if (await findUserByPhone(ctx.db, phone)) refuse('该手机号已注册，请直接登录')
 
   await consumeSmsCode(ctx, phone, body.mobile_code)
+  const created = await createAccount(ctx.db, phone, password, cityIds, ctx.clock())
+  // Two registrations of one number at once: the unique key lets exactly one through.
+  if (!created) refuse('该手机号已注册，请直接登录')
+}
+
+/**
+ * A new account with its driver record, nothing applied for yet. Answers its id, or null when
+ * the number already has an account.
+ */
+export async function createAccount(
+  db: Db,
+  phone: Phone,
+  password: string,
+  cityIds: readonly number[],
+  now: number,
+): Promise<number | null> {
   const passwordHash = await hashPassword(password)
-  const now = ctx.clock()
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx) => {
       const user = await trx
         .insertInto('users')
         .values({ ...phone, password_hash: passwordHash, name: '', avatar: '', created_at: now })
@@ -86,10 +103,10 @@ export async function register(ctx: AppContext, body: RegisterRequest): Promise<
           .values(cityIds.map((cityId, sort) => ({ user_id: user.user_id, city_id: cityId, sort })))
           .execute()
       }
+      return user.user_id
     })
   } catch (error) {
-    // Two registrations of one number at once: the unique key lets exactly one through.
-    if (error instanceof Error && /UNIQUE/i.test(error.message)) refuse('该手机号已注册，请直接登录')
+    if (isUniqueViolation(error)) return null
     throw error
   }
 }

@@ -43,6 +43,7 @@ describe('where a login continues', () => {
 describe('login form', () => {
   it('stores the session, drops an old password and replaces itself by the redirect route', async () => {
     setStorage('password', 'from an old install')
+    localStorage.setItem('password', 'kept plain by an earlier install')
     api.on('/App/Account/login', ok({ token: 'tok-1', detail: user }))
     const { wrapper, stack } = await openLogin('?redirect=%2Fpages%2Ftrip%2Forder-detail')
     await wrapper.find('input[name="mobile"]').setValue('13800000000')
@@ -61,6 +62,7 @@ describe('login form', () => {
       '13800000000',
       undefined,
     ])
+    expect(localStorage.getItem('password')).toBeNull()
     expect(stack()).toEqual([{ route: 'pages/trip/order-detail', query: {} }])
   })
 

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { LoginData } from '@voyaro/contract'
-import { removeStorage, setStorage } from '../../../platform/storage.ts'
-import { ENTRY_URL, LOGIN_ROUTE } from '../../../routes.ts'
+import { removeStorage, removeUnprefixed, setStorage } from '../../../platform/storage.ts'
+import { ENTRY_URL, LOGIN_ROUTE } from '../../../screen-table.ts'
 
 /** What the login screen offers its two forms. */
 export interface LoginTop {
@@ -14,6 +14,7 @@ export const LoginTopKey: InjectionKey<LoginTop> = Symbol('login-top')
 export function storeSession(mobile: string, data: LoginData): void {
   setStorage('mobile', mobile)
   removeStorage('password')
+  removeUnprefixed('password')
   setStorage('token', data.token)
   setStorage('userInfo', data.detail)
 }
