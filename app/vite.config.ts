@@ -19,7 +19,8 @@ export default defineConfig({
     vue(),
     // Vant's components and their styles, one by one, as templates use them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    screenLoaders(Object.keys(screenTable), src),
+    // The first screen's code comes with the entry script: one download instead of a chain.
+    screenLoaders(Object.keys(screenTable), src, ['pages/index/index']),
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
     preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
     subsetIconFont(src),

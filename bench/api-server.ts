@@ -1,4 +1,5 @@
-// Our server on a free port with a fresh database; prints {"port", "token"} once ready.
+// Our server on a free port with a fresh database (SQLite, or the PostgreSQL database that
+// DATABASE_URL names); prints {"port", "token"} once ready.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,12 @@ import { systemClock } from '../server/src/context.ts'
 import { prepareDatabase } from '../server/src/db/open.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
-const config = { ...loadConfig({}), dataDir, appDist: '', logLevel: 'warn' }
+const config = {
+  ...loadConfig({ DATABASE_URL: process.env.DATABASE_URL }),
+  dataDir,
+  appDist: '',
+  logLevel: 'warn',
+}
 const { db } = await prepareDatabase(config, systemClock)
 const app = await buildApp({ config, db, logger: false })
 await app.listen({ host: '127.0.0.1', port: 0 })

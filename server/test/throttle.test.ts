@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { interleaveQueries, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -132,5 +132,26 @@ describe('sessions', () => {
     expect(log).toContain('/App/User/userInfo')
     expect(log).not.toContain(token)
     expect(log).not.toContain(token.slice(0, 12))
+  })
+})
+
+describe('parallel bursts', () => {
+  it('let at most ten wrong passwords be judged, and one SMS code per number go out', async () => {
+    await server.close()
+    server = await startTestServer({ wrapDb: interleaveQueries })
+    const logins = await Promise.all(Array.from({ length: 30 }, () => login('wrong-one', '10.0.9.1')))
+    const judged = logins.filter((answer) => answer.message === '手机号或密码错误')
+    expect(judged.length).toBeLessThanOrEqual(10)
+    expect(logins.filter((answer) => answer.message === '错误次数过多，请15分钟后再试')).toHaveLength(
+      30 - judged.length,
+    )
+
+    const asks = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900004444' }),
+      ),
+    )
+    expect(asks.filter((answer) => answer.code === 200)).toHaveLength(1)
+    expect(await server.db.selectFrom('sms_outbox').select('mobile').execute()).toHaveLength(1)
   })
 })

@@ -6,7 +6,7 @@ import { ApiFailure, isApiFailure, isOfflineFailure } from '../platform/failure.
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
 import { getStorage, removeStorage } from '../platform/storage.ts'
-import { LOGIN_ROUTE } from '../routes.ts'
+import { LOGIN_ROUTE } from '../screen-table.ts'
 
 /** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
 export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/, '')

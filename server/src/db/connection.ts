@@ -56,19 +56,26 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-type Reader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+type Reader = (name: string, sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined
 
 const readers = new WeakMap<Db, Reader>()
 
 /**
- * Runs a read at once on the embedded database, without Kysely's connection queue, when
- * that cannot change its result: SQLite answers a statement synchronously, so only an open
- * transaction (which holds the queue across awaits) could be seen half done. Answers
- * undefined when the caller must go through Kysely: another database, a transaction's
- * handle, a transaction open, or a statement that writes.
+ * Runs a read of a statement the app sends over and over, outside Kysely's executor, where
+ * the database can do it cheaper. SQLite answers at once, without Kysely's connection queue,
+ * when that cannot change the result: a statement runs synchronously, so only an open
+ * transaction (which holds the queue across awaits) could be seen half done. PostgreSQL
+ * keeps the statement prepared under `name` on each pooled connection, so it is parsed and
+ * planned once per connection rather than on every call. Answers undefined when the caller
+ * must go through Kysely: a transaction's handle, a transaction open, or a statement that writes.
  */
-export function readNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
-  return readers.get(db)?.(sql, parameters)
+export function readDirect(
+  db: Db,
+  name: string,
+  sql: string,
+  parameters: readonly unknown[],
+): unknown[] | Promise<unknown[]> | undefined {
+  return readers.get(db)?.(name, sql, parameters)
 }
 
 /** Opens the embedded SQLite database (WAL) in the data folder, or in memory for ":memory:". */
@@ -81,7 +88,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   const statements = cachingStatements(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  readers.set(db, (sql, parameters) => {
+  readers.set(db, (_name, sql, parameters) => {
     if (sqlite.inTransaction || !sqlite.open) return undefined
     const statement = statements.prepare(sql)
     return statement.reader ? statement.all(parameters) : undefined
@@ -105,5 +112,10 @@ export function openPostgres(url: string, poolSize: number): Db {
   // An idle connection the database drops must not take the process down with it; the pool
   // opens a new one at the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  readers.set(
+    db,
+    async (name, sql, parameters) => (await pool.query({ name, text: sql, values: [...parameters] })).rows,
+  )
+  return db
 }

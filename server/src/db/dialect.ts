@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely'
 
 export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
@@ -30,3 +30,15 @@ export function forUpdate<QB extends { forUpdate(): QB }>(db: { getExecutor(): K
 }
 
 type KyselyExecutor = ReturnType<Kysely<unknown>['getExecutor']>
+
+/**
+ * Holds named locks until the transaction ends, so work on one key (a phone number, a client
+ * address) runs one at a time across server processes. On SQLite the transaction must begin
+ * with a write: that takes the single write lock before anything is read.
+ */
+export async function lockKeys(trx: { getExecutor(): KyselyExecutor }, keys: readonly string[]): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  // Always in the same order, so two transactions never wait for each other's second key.
+  for (const key of [...keys].sort())
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx as Kysely<unknown>)
+}

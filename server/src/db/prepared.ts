@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely'
-import { readNow, type Db } from './connection.ts'
+import { readDirect, type Db } from './connection.ts'
 
 /** Stands in for a parameter while the query is built once; replaced by its value on every run. */
 class Slot {
@@ -9,6 +9,8 @@ class Slot {
 const slots = new Proxy({} as Record<string, Slot>, {
   get: (_, key) => (typeof key === 'string' ? new Slot(key) : undefined),
 })
+
+let count = 0
 
 type Compiled = { query: CompiledQuery<unknown>; values: (params: Record<string, unknown>) => unknown[] }
 
@@ -23,6 +25,7 @@ type Compiled = { query: CompiledQuery<unknown>; values: (params: Record<string,
 export function prepared<P extends Record<string, unknown>, O>(
   build: (db: Db, params: P) => Compilable<O>,
 ): (db: Db, params: P) => Promise<O[]> {
+  const name = `prepared_${++count}`
   // The SQL depends on the dialect alone, and a transaction shares its database's adapter.
   const byAdapter = new WeakMap<DialectAdapter, Compiled>()
   const compile = (db: Db): Compiled => {
@@ -41,8 +44,8 @@ export function prepared<P extends Record<string, unknown>, O>(
     }
     const { query } = compiled
     const parameters = compiled.values(params)
-    const rows = readNow(db, query.sql, parameters)
-    if (rows) return rows as O[]
+    const rows = readDirect(db, name, query.sql, parameters)
+    if (rows) return (await rows) as O[]
     const result = await db.executeQuery<O>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters })
     return result.rows
   }

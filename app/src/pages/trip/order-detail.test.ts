@@ -235,6 +235,50 @@ describe('accepting with a car', () => {
   })
 })
 
+describe('warning of a clash before a car is confirmed', () => {
+  const overlapping = { order_id: 2405010002, product_type: 'sj' as const, use_time_local_str: '2024-05-01 11:00' }
+  const lapsed = car({
+    car_id: 12,
+    car_no: '沪B67890',
+    clash: { trips: [], documents: [{ document: 'insurance', expire_date: '2024-04-30' }] },
+  })
+
+  it('names the overlapping trip and the lapsed papers, and "仍然接单" goes on to the usual confirmation', async () => {
+    api.on('/App/Car/getCarSelection', ok({ list: [car({ car_id: 11 }), lapsed] }))
+    await openDetail(trip({ service_status: 5, clash: { trips: [overlapping], documents: [] } }))
+    expect(api.callsTo('/App/Car/getCarSelection').map((call) => call.body)).toEqual([{ order_id: '7' }])
+    await tap('.action__button', '立即接单')
+    await page().findAll('.choice')[1].trigger('click')
+    await tap('.drawer__foot .action__button', '立即接单')
+    const [dialog] = visible('.van-dialog')
+    expect(dialog.findAll('li').map((line) => line.text())).toEqual([
+      '与订单2405010002（2024-05-01 11:00 送机）服务时间重叠',
+      '车辆沪B67890：保险2024-04-30到期，早于服务结束',
+    ])
+    expect(dialog.findAll('.van-dialog__footer button').map((button) => button.text())).toEqual(['取消', '仍然接单'])
+
+    await tap('.van-dialog__cancel', '取消')
+    expect(dialogText()).toEqual([])
+    expect(visible('.drawer')).toHaveLength(1)
+
+    await tap('.drawer__foot .action__button', '立即接单')
+    await tap('.van-dialog__confirm', '仍然接单')
+    expect(dialogText()).toEqual([expect.stringContaining('确认接单？')])
+    await tap('.van-dialog__confirm', '确定')
+    expect(api.callsTo('/App/Trip/acceptOrder').map((call) => call.body)).toEqual([{ order_id: '7', car_id: 12 }])
+  })
+
+  it('goes straight to the usual confirmation without a clash, and changing the car weighs only the car', async () => {
+    await openDetail(
+      trip({ service_status: 10, car: car({ car_id: 11 }), clash: { trips: [overlapping], documents: [] } }),
+    )
+    await tap('.car__change', '换车')
+    await page().findAll('.choice')[1].trigger('click')
+    await tap('.drawer__foot .action__button', '立即更换')
+    expect(dialogText()).toEqual([expect.stringContaining('确认换该车辆服务吗？')])
+  })
+})
+
 describe('serving the trip', () => {
   it('confirms contact with the five points, then reloads into the finish button', async () => {
     await openDetail(trip({ service_status: 10 }))

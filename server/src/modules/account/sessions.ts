@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection.ts'
 import { prepared } from '../../db/prepared.ts'
 
@@ -7,7 +7,8 @@ export interface SessionUser {
   session_id: number
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// Every request hashes its token: the one-shot form skips building a Hash object.
+const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 // The last-use stamp only needs minute precision; writing it on every call would
 // turn each read request into a write.

@@ -27,50 +27,55 @@ export const attemptOf = (user: { user_id: number } | undefined, phone: Phone, a
 export const failureDelayMs = (failures: number) =>
   failures < SLOW_AFTER ? 0 : Math.min(500 * 2 ** (failures - SLOW_AFTER), 8000)
 
-async function recentFailures(ctx: AppContext, attempt: Attempt) {
-  const row = await ctx.db
-    .selectFrom('auth_failures')
-    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('created_at').as('latest')])
-    .where('subject', '=', attempt.subject)
-    .where('client_address', '=', attempt.address)
-    .where('created_at', '>', ctx.clock() - FAILURE_WINDOW)
-    .executeTakeFirst()
-  return { count: Number(row?.count ?? 0), latest: Number(row?.latest ?? 0) }
-}
-
 /**
  * Runs a password or code check under the throttle: refused without checking while the pair is
  * locked (10 failures in the hour, the latest less than 15 minutes ago); a failed check is
  * counted and answered later the more failures there were; a passed one clears the count.
+ * The attempt is written before it is judged, so a burst of parallel tries cannot all slip
+ * past the count.
  */
 export async function throttled<T>(ctx: AppContext, attempt: Attempt, check: () => Promise<T>): Promise<T> {
-  const before = await recentFailures(ctx, attempt)
-  if (before.count >= FAILURE_LIMIT && before.latest > ctx.clock() - LOCK_SECONDS) refuse(LOCKED_MESSAGE)
-  try {
-    const result = await check()
-    if (before.count > 0) {
-      await ctx.db
-        .deleteFrom('auth_failures')
-        .where('subject', '=', attempt.subject)
-        .where('client_address', '=', attempt.address)
-        .execute()
-    }
-    return result
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error
-    const now = ctx.clock()
-    await ctx.db
+  const now = ctx.clock()
+  const { failure_id } = await ctx.db
+    .insertInto('auth_failures')
+    .values({ subject: attempt.subject, client_address: attempt.address, created_at: now })
+    .returning('failure_id')
+    .executeTakeFirstOrThrow()
+  const before = await ctx.db
+    .selectFrom('auth_failures')
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('created_at').as('latest')])
+    .where('subject', '=', attempt.subject)
+    .where('client_address', '=', attempt.address)
+    .where('created_at', '>', now - FAILURE_WINDOW)
+    .where('failure_id', '<', failure_id)
+    .executeTakeFirst()
+  const count = Number(before?.count ?? 0)
+  const clearPair = (olderThan = Number.MAX_SAFE_INTEGER) =>
+    ctx.db
       .deleteFrom('auth_failures')
       .where('subject', '=', attempt.subject)
       .where('client_address', '=', attempt.address)
-      .where('created_at', '<=', now - FAILURE_WINDOW)
+      .where('created_at', '<=', olderThan)
       .execute()
-    await ctx.db
-      .insertInto('auth_failures')
-      .values({ subject: attempt.subject, client_address: attempt.address, created_at: now })
-      .execute()
-    const delay = failureDelayMs(before.count + 1)
+
+  if (count >= FAILURE_LIMIT && Number(before?.latest ?? 0) > now - LOCK_SECONDS) {
+    // A refused try does not stretch the lock.
+    await ctx.db.deleteFrom('auth_failures').where('failure_id', '=', failure_id).execute()
+    refuse(LOCKED_MESSAGE)
+  }
+  let result: T
+  try {
+    result = await check()
+  } catch (error) {
+    if (!(error instanceof Refusal)) {
+      await ctx.db.deleteFrom('auth_failures').where('failure_id', '=', failure_id).execute()
+      throw error
+    }
+    await clearPair(now - FAILURE_WINDOW)
+    const delay = failureDelayMs(count + 1)
     if (delay) await ctx.pause(delay)
     throw error
   }
+  await clearPair()
+  return result
 }

@@ -1,9 +1,7 @@
 import type { ApplicationFields, DriverApplyRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import type { DriverApplicationsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
-import { referenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { ownPicture } from '../upload/owned.ts'
 
@@ -302,40 +300,40 @@ const emptyFields: ApplicationFields = {
   job_id: '',
 }
 
-// The driver record carries these on every call; the statement is compiled once.
-const applicationFieldsQuery = prepared((db, p: { userId: number }) =>
-  db
-    .selectFrom('driver_applications')
-    .select([
-      'identity_type',
-      'identity_no',
-      'identity_expire_date',
-      'identity_file',
-      'driver_license_no',
-      'driver_license_get_date',
-      'driver_license_expire_date',
-      'driver_license_file',
-      'operation_file',
-      'tour_guide_file',
-      'education_id',
-      'college',
-      'major',
-      'native_city_id',
-      'abroad_years',
-      'abroad_experience',
-      'interest',
-      'overseas_identity_id',
-      'job_id',
-    ])
-    .where('user_id', '=', p.userId),
-)
+/** The columns of an application that the driver record shows. */
+export const recordColumns = [
+  'identity_type',
+  'identity_no',
+  'identity_expire_date',
+  'identity_file',
+  'driver_license_no',
+  'driver_license_get_date',
+  'driver_license_expire_date',
+  'driver_license_file',
+  'operation_file',
+  'tour_guide_file',
+  'education_id',
+  'college',
+  'major',
+  'native_city_id',
+  'abroad_years',
+  'abroad_experience',
+  'interest',
+  'overseas_identity_id',
+  'job_id',
+] as const satisfies ReadonlyArray<keyof DriverApplicationsTable>
 
-/** The latest application's documents and circumstances, with picture addresses under `base`. */
-export async function applicationFields(db: Db, userId: number, base: string): Promise<ApplicationFields> {
-  const [[application], { homeTownNames }] = await Promise.all([
-    applicationFieldsQuery(db, { userId }),
-    referenceData(db),
-  ])
+export type RecordColumns = Pick<DriverApplicationsTable, (typeof recordColumns)[number]>
+
+/**
+ * The latest application's documents and circumstances, with picture addresses under
+ * `base`; empty fields when there is none. The driver record reads the row with its own.
+ */
+export function applicationFields(
+  application: RecordColumns | undefined,
+  base: string,
+  homeTownNames: ReadonlyMap<number, string>,
+): ApplicationFields {
   if (!application) return emptyFields
   return {
     identity_type: application.identity_type,

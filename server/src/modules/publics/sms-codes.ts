@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { AppContext } from '../../context.ts'
+import { lockKeys } from '../../db/dialect.ts'
 import { refuse } from '../../http/errors.ts'
 import type { Phone } from '../account/phone.ts'
 
@@ -13,7 +14,7 @@ export const SMS_MAX_FAILURES = 5
 const hashCode = (phone: Phone, code: string) =>
   createHash('sha256').update(`${phone.area_code}:${phone.mobile}:${code}`).digest('hex')
 
-const countSince = (count: { count: unknown } | undefined) => Number(count?.count ?? 0)
+const countOf = (row: { count: unknown } | undefined) => Number(row?.count ?? 0)
 
 /**
  * Sends a fresh 6-digit code; earlier codes stop working. A number gets one code per 59 s and
@@ -21,38 +22,12 @@ const countSince = (count: { count: unknown } | undefined) => Number(count?.coun
  */
 export async function sendSmsCode(ctx: AppContext, phone: Phone, clientAddress: string): Promise<void> {
   const now = ctx.clock()
-  const ofNumber = ctx.db
-    .selectFrom('sms_codes')
-    .where('area_code', '=', phone.area_code)
-    .where('mobile', '=', phone.mobile)
-  const recent = await ofNumber
-    .select('sms_code_id')
-    .where('created_at', '>', now - SMS_RESEND_INTERVAL)
-    .executeTakeFirst()
-  if (recent) refuse('验证码发送过于频繁，请稍后再试')
-  const today = await ofNumber
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('created_at', '>', now - 86400)
-    .executeTakeFirst()
-  if (countSince(today) >= SMS_DAILY_LIMIT) refuse('该手机号今日获取验证码次数已达上限，请明天再试')
-  const fromAddress = await ctx.db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('client_address', '=', clientAddress)
-    .where('created_at', '>', now - 3600)
-    .executeTakeFirst()
-  if (countSince(fromAddress) >= SMS_HOURLY_LIMIT_PER_ADDRESS) refuse('获取验证码过于频繁，请稍后再试')
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // The new code is written first and the limits counted after it, in one transaction that
+  // holds the number and the address: parallel requests cannot all pass the counts.
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('area_code', '=', phone.area_code)
-      .where('mobile', '=', phone.mobile)
-      .where('used_at', 'is', null)
-      .execute()
-    await trx
+    await lockKeys(trx, [`sms:${phone.area_code}:${phone.mobile}`, `sms-from:${clientAddress}`])
+    const { sms_code_id } = await trx
       .insertInto('sms_codes')
       .values({
         area_code: phone.area_code,
@@ -64,6 +39,34 @@ export async function sendSmsCode(ctx: AppContext, phone: Phone, clientAddress: 
         used_at: null,
         client_address: clientAddress,
       })
+      .returning('sms_code_id')
+      .executeTakeFirstOrThrow()
+    const others = trx.selectFrom('sms_codes').where('sms_code_id', '!=', sms_code_id)
+    const ofNumber = others.where('area_code', '=', phone.area_code).where('mobile', '=', phone.mobile)
+    const recent = await ofNumber
+      .select('sms_code_id')
+      .where('created_at', '>', now - SMS_RESEND_INTERVAL)
+      .executeTakeFirst()
+    if (recent) refuse('验证码发送过于频繁，请稍后再试')
+    const today = await ofNumber
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('created_at', '>', now - 86400)
+      .executeTakeFirst()
+    if (countOf(today) >= SMS_DAILY_LIMIT) refuse('该手机号今日获取验证码次数已达上限，请明天再试')
+    const fromAddress = await others
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('client_address', '=', clientAddress)
+      .where('created_at', '>', now - 3600)
+      .executeTakeFirst()
+    if (countOf(fromAddress) >= SMS_HOURLY_LIMIT_PER_ADDRESS) refuse('获取验证码过于频繁，请稍后再试')
+    // Earlier codes of the number stop working.
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('area_code', '=', phone.area_code)
+      .where('mobile', '=', phone.mobile)
+      .where('used_at', 'is', null)
+      .where('sms_code_id', '!=', sms_code_id)
       .execute()
   })
   await ctx.sms.send(phone.area_code, phone.mobile, `【Voyaro】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts'
 import type { Order } from '../../db/schema.ts'
 import { orderCar } from '../car/cars.ts'
 import { actionStates } from './actions.ts'
+import { carClash, clashTrips, overlappingTrips } from './clash.ts'
 import { assignedMember } from '../member/members.ts'
 import { additionalServices, amountText } from '../order/orders.ts'
 import { pictureUrl, withPictureBase } from '../upload/addresses.ts'
@@ -49,9 +50,10 @@ async function servingParty(db: Db, order: Order) {
 export async function tripDetail(db: Db, order: Order, viewerId: number, base: string): Promise<TripDetail> {
   const serving = order.driver_id !== null && order.driver_id === viewerId
   const accepted = serving && order.service_status >= 10
-  const [carType, party] = await Promise.all([
+  const [carType, party, overlapping] = await Promise.all([
     db.selectFrom('car_types').select('name').where('car_type_id', '=', order.car_type_id).executeTakeFirst(),
     serving ? servingParty(db, order) : undefined,
+    overlappingTrips(db, viewerId, order),
   ])
   const guest = accepted
     ? {
@@ -102,6 +104,10 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
     sign_paper_status: serving ? order.sign_paper_status : 0,
     sign_paper_remark: serving ? order.sign_paper_remark : '',
     sign_paper_max: order.sign_paper_max,
+    clash: {
+      trips: clashTrips(overlapping),
+      documents: party?.car ? carClash(party.car, order, []).documents : [],
+    },
   }
 }
 
