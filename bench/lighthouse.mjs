@@ -109,9 +109,9 @@ function figures(lhr) {
 
 /**
  * Lighthouse figures of the login screen, the logged-in order hall and an order detail,
- * each the median of `runs` runs.
+ * each the median of `runs` runs; `only` names the screens to measure when not all.
  */
-export async function measureScreens({ root, appDist, runs = 3 }) {
+export async function measureScreens({ root, appDist, runs = 3, only }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-lh-'))
   const server = await startServer(root, appDist, dataDir)
   let chrome
@@ -135,8 +135,9 @@ export async function measureScreens({ root, appDist, runs = 3 }) {
     ]
 
     chrome = await launchChromium()
+    const loadBefore = os.loadavg()[0]
     const results = []
-    for (const screen of screens) {
+    for (const screen of screens.filter((item) => !only || only.includes(item.name))) {
       await setAppStorage(chrome.port, server.url, screen.storage)
       const lhrs = []
       for (let run = 0; run < runs; run++) {
@@ -158,6 +159,8 @@ export async function measureScreens({ root, appDist, runs = 3 }) {
         lhr: median,
       })
     }
+    // Simulated throttling scales the CPU time it observes: a busy machine inflates TBT.
+    results.machine = { cores: os.availableParallelism(), load: [loadBefore, os.loadavg()[0]] }
     return results
   } finally {
     await chrome?.kill()
@@ -179,5 +182,12 @@ export function printScreens(results) {
       `  ${row.name.padEnd(26)} ${String(row.score).padStart(4)} ${ms(row.fcp)} ${ms(row.lcp)} ${ms(row.tbt)}   ${row.cls.toFixed(3)}   (${runs})`,
     )
     for (const warning of new Set(row.warnings)) console.log(`    warning: ${warning}`)
+  }
+  const { cores, load } = results.machine ?? {}
+  if (cores) {
+    console.log(
+      `  machine: ${cores} cores, load average ${load.map((value) => value.toFixed(1)).join(' → ')} during the runs` +
+        (load[0] > cores / 2 ? ' (busy: TBT reads high)' : ''),
+    )
   }
 }

@@ -31,6 +31,7 @@ export function preloadTable(
     if (!screens.has(route)) continue
     const scripts = new Set<string>()
     const styles = new Set<string>()
+    const screenDir = path.dirname(chunk.facadeModuleId)
     const visit = (item: Rollup.OutputChunk | Rollup.OutputAsset | undefined) => {
       if (item?.type !== 'chunk' || item.fileName === entry || scripts.has(item.fileName)) return
       scripts.add(item.fileName)
@@ -38,6 +39,11 @@ export function preloadTable(
       for (const name of item.imports) visit(bundle[name])
     }
     visit(chunk)
+    // The screen's own lazily loaded parts, beside it, come along; shared components wait.
+    for (const name of chunk.dynamicImports) {
+      const part = bundle[name]
+      if (part?.type === 'chunk' && part.facadeModuleId && path.dirname(part.facadeModuleId) === screenDir) visit(part)
+    }
     routes[route] = [...scripts, ...styles].map(indexOf)
   }
   return { files, routes }
@@ -61,7 +67,6 @@ export function preloadScreens(srcDir: string, routes: readonly string[], entryR
       handler(_html, context) {
         if (!context.bundle) return undefined
         const table = preloadTable(context.bundle, srcDir, screens, context.chunk?.fileName)
-        if (!table.routes[entryRoute]) throw new Error(`no chunk for the screen ${entryRoute}`)
         return [{ tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head-prepend' }]
       },
     },

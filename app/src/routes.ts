@@ -3,14 +3,12 @@ import screenLoaders from 'virtual:screen-loaders'
 import type { ResolvedRoute } from './platform/navigator.ts'
 import { screenTable } from './screen-table.ts'
 
-export { screenTable } from './screen-table.ts'
-
-export const ENTRY_URL = '/pages/index/index'
-export const LOGIN_ROUTE = 'pages/account/login/login'
+export { ENTRY_URL, LOGIN_ROUTE, screenTable } from './screen-table.ts'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each screen is a chunk of its own, fetched when it is first opened.
+// Each screen is a chunk of its own, fetched when it is first opened; the entry screen rides
+// in the entry chunk (see the build's screen loaders).
 export function createRouteResolver(loaders: Record<string, Loader> = screenLoaders) {
   return async (route: string): Promise<ResolvedRoute> => {
     const options = screenTable[route]

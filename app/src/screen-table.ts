@@ -63,3 +63,6 @@ export const screenTable: Record<string, WindowOptions> = {
   'pages/component/country-city': {},
   'pages/component/language': {},
 }
+
+export const ENTRY_URL = '/pages/index/index'
+export const LOGIN_ROUTE = 'pages/account/login/login'

@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import App from '../src/App.vue'
 import { createNavigator, installNavigator, type HistoryPort } from '../src/platform/navigator.ts'
 import { parseUrl } from '../src/platform/url.ts'
-import { screenTable } from '../src/routes.ts'
+import { screenTable } from '../src/screen-table.ts'
 
 /** A stand-in for screens a test does not render: shows its route. */
 export const stubScreen = (route: string) =>

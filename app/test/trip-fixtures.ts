@@ -37,6 +37,7 @@ export function trip(change: Partial<TripDetail> = {}): TripDetail {
     sign_paper_status: 0,
     sign_paper_remark: '',
     sign_paper_max: 3,
+    clash: { trips: [], documents: [] },
     ...change,
   }
 }
@@ -60,6 +61,7 @@ export function car(change: Partial<CarSelectionEntry> = {}): CarSelectionEntry 
     car_version_name: '埃尔法',
     car_type_name: '商务7座',
     checked: 0,
+    clash: { trips: [], documents: [] },
     ...change,
   }
 }

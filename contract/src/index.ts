@@ -40,7 +40,7 @@ export const requestSchemas = {
   '/App/Trip/finishOrder': orders.FinishOrderRequest,
   '/App/Trip/saveSignPaper': orders.SaveSignPaperRequest,
   '/App/Trip/allotMember': orders.AllotMemberRequest,
-  '/App/Car/getCarSelection': Empty,
+  '/App/Car/getCarSelection': orders.CarSelectionRequest,
   '/App/Car/list': fleet.FleetListRequest,
   '/App/DriverMember/list': fleet.FleetListRequest,
   '/App/Car/get': fleet.CarIdRequest,

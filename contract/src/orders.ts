@@ -52,6 +52,10 @@ export type TripGetRequest = Static<typeof TripGetRequest>
 export const OrderCarRequest = Type.Object({ order_id: Id, car_id: Id })
 export type OrderCarRequest = Static<typeof OrderCarRequest>
 
+/** Without `order_id` the list is the driver's cars alone, every `clash` empty. */
+export const CarSelectionRequest = Type.Object({ order_id: Type.Optional(Id) })
+export type CarSelectionRequest = Static<typeof CarSelectionRequest>
+
 export const OrderIdRequest = Type.Object({ order_id: Id })
 export type OrderIdRequest = Static<typeof OrderIdRequest>
 
@@ -125,6 +129,11 @@ export interface TripDetail {
   luggages: number
   from_address: string
   to_address: string
+  /** positions of the two addresses (WGS 84 degrees), where the order has them */
+  from_lat?: number
+  from_lng?: number
+  to_lat?: number
+  to_lng?: number
   additional_list: AdditionalService[]
   additions_info: string
   service_remark: string
@@ -145,6 +154,8 @@ export interface TripDetail {
   sign_paper_status: number
   sign_paper_remark: string
   sign_paper_max: number
+  /** what taking (or serving) this order runs into for the viewing driver */
+  clash: Clash
 }
 
 export interface ProductNotice {
@@ -154,4 +165,31 @@ export interface ProductNotice {
 
 export interface CarSelectionEntry extends OrderCar {
   checked: 0 | 1
+  /** what serving the asked-for order with this car runs into; empty without `order_id` */
+  clash: Clash
+}
+
+/** Another to-be-served trip whose estimated service time overlaps the order's. */
+export interface ClashTrip {
+  order_id: number
+  product_type: ProductType
+  use_time_local_str: string
+}
+
+/** A car document that runs out before the order's last day of service. */
+export interface ClashDocument {
+  /** `insurance`, or `driving_license`: the vehicle licence with its inspection date */
+  document: 'insurance' | 'driving_license'
+  /** YYYY-MM-DD */
+  expire_date: string
+}
+
+/**
+ * What an order runs into: in the trip detail the viewer's overlapping trips (and the
+ * documents of the car serving it); in a car selection entry the trips of that car and its
+ * documents. Both lists empty: no clash. Accepting is allowed either way.
+ */
+export interface Clash {
+  trips: ClashTrip[]
+  documents: ClashDocument[]
 }

@@ -50,6 +50,8 @@ describe('demo pictures', () => {
   ])('%s carries its text as outlines, needing no font', (_, picture) => {
     expect(picture).not.toMatch(/<text\b/)
     expect(picture).toMatch(/<path fill="[^"]+" d="M/)
+    // a coordinate that does not parse makes the renderer drop the rest of the outline
+    expect(picture).not.toContain('NaN')
   })
 
   it('places a line by its anchor: centred, from the start, up to the end', () => {

@@ -71,6 +71,11 @@ describe('rich text of the backend', () => {
     ['an address in mixed case and with blanks is still caught', '<a href=" JaVaScRiPt:alert(1)">a</a>', /^<a>a<\/a>$/],
     ['a style block cannot restyle the app', '<style>body{display:none}</style><p>x</p>', /^<p>x<\/p>$/],
     ['a form cannot be posted from a notice', '<form action="https://evil.test"><input name="p"></form>', /^$/],
+    [
+      'a picture waits until it is scrolled near',
+      '<p>a</p><img src="/uploads/a.jpg">',
+      /^<p>a<\/p><img src="\/uploads\/a.jpg" loading="lazy" decoding="async">$/,
+    ],
   ])('%s', (_case, html, expected) => {
     expect(sanitizeHtml(html)).toMatch(expected)
   })

@@ -17,6 +17,11 @@ function ready(): boolean {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      // Pictures below the first screen wait, so that they do not slow down its text.
+      if (node.tagName === 'IMG') {
+        node.setAttribute('loading', 'lazy')
+        node.setAttribute('decoding', 'async')
+      }
     })
     // A DOM the cleaner cannot work in must not let markup through unchecked.
     const cleaned = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : ''

@@ -88,7 +88,11 @@ export const cityAt = (places: PreparedPlaces, position: Position) =>
  * The row the city column follows: the current position in the current group, or the
  * group's last row when the group has fewer rows than that.
  */
-export function shownParentIndex(places: PreparedPlaces, block: number, parent: number): number {
+export function shownParentIndex(
+  places: { groups: ReadonlyArray<{ rows: readonly unknown[] }> },
+  block: number,
+  parent: number,
+): number {
   const count = places.groups[block]?.rows.length ?? 0
   return count === 0 ? -1 : Math.min(parent, count - 1)
 }

@@ -7,6 +7,7 @@ import { byText } from '../../../test/orders.ts'
 import { openApp } from '../../../test/screens.ts'
 import { car, guest, trip } from '../../../test/trip-fixtures.ts'
 import { browserDevice, useDevice, type Device } from '../../platform/device.ts'
+import { mapChoices, type MapPlace } from '../../platform/maps.ts'
 import OrderDetail from './order-detail.vue'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -27,6 +28,8 @@ function fakeDevice() {
     setClipboard: vi.fn(async () => {}),
     makePhoneCall: vi.fn(),
     openUrl: vi.fn(),
+    mapChoices: vi.fn((place: MapPlace) => mapChoices(place, 'android')),
+    openMap: vi.fn(),
   }
   return fake as unknown as typeof device
 }
@@ -167,6 +170,35 @@ describe('copying and calling', () => {
     expect(device.makePhoneCall).toHaveBeenCalledWith('+852.61234567')
   })
 
+  it('offers the maps for each address, with its position where the order has one', async () => {
+    await openDetail(trip({ to_lat: 31.2397, to_lng: 121.4905 }))
+    const buttons = page().findAll('.address__navigate')
+    expect(buttons.map((button) => button.text())).toEqual(['导航', '导航'])
+
+    await buttons[1].trigger('click')
+    await app?.settle()
+    expect(device.mapChoices).toHaveBeenLastCalledWith({
+      label: '到达地址',
+      kind: 'to',
+      address: '外滩华尔道夫酒店',
+      lat: 31.2397,
+      lng: 121.4905,
+    })
+    const sheet = () => document.querySelectorAll<HTMLElement>('.van-action-sheet__item')
+    expect([...sheet()].map((item) => item.textContent)).toEqual(['手机地图', '网页地图'])
+    sheet()[0].click()
+    await app?.settle()
+    expect(device.openMap).toHaveBeenCalledWith({
+      name: '手机地图',
+      url: 'geo:31.2397,121.4905?q=31.2397,121.4905(%E5%A4%96%E6%BB%A9%E5%8D%8E%E5%B0%94%E9%81%93%E5%A4%AB%E9%85%92%E5%BA%97)',
+    })
+
+    await buttons[0].trigger('click')
+    await app?.settle()
+    expect(device.mapChoices).toHaveBeenLastCalledWith(expect.not.objectContaining({ lat: expect.anything() }))
+    expect(device.setClipboard).not.toHaveBeenCalled()
+  })
+
   it('copies the WeChat account and opens WeChat a second later', async () => {
     vi.useFakeTimers()
     await openDetail(trip({ ...guest }))
@@ -232,6 +264,50 @@ describe('accepting with a car', () => {
     expect(api.callsTo('/App/Trip/changeCar').map((call) => call.body)).toEqual([{ order_id: '7', car_id: 12 }])
     expect(visible('.drawer')).toHaveLength(0)
     expect(api.callsTo('/App/Trip/get')).toHaveLength(2)
+  })
+})
+
+describe('warning of a clash before a car is confirmed', () => {
+  const overlapping = { order_id: 2405010002, product_type: 'sj' as const, use_time_local_str: '2024-05-01 11:00' }
+  const lapsed = car({
+    car_id: 12,
+    car_no: '沪B67890',
+    clash: { trips: [], documents: [{ document: 'insurance', expire_date: '2024-04-30' }] },
+  })
+
+  it('names the overlapping trip and the lapsed papers, and "仍然接单" goes on to the usual confirmation', async () => {
+    api.on('/App/Car/getCarSelection', ok({ list: [car({ car_id: 11 }), lapsed] }))
+    await openDetail(trip({ service_status: 5, clash: { trips: [overlapping], documents: [] } }))
+    expect(api.callsTo('/App/Car/getCarSelection').map((call) => call.body)).toEqual([{ order_id: '7' }])
+    await tap('.action__button', '立即接单')
+    await page().findAll('.choice')[1].trigger('click')
+    await tap('.drawer__foot .action__button', '立即接单')
+    const [dialog] = visible('.van-dialog')
+    expect(dialog.findAll('li').map((line) => line.text())).toEqual([
+      '与订单2405010002（2024-05-01 11:00 送机）服务时间重叠',
+      '车辆沪B67890：保险2024-04-30到期，早于服务结束',
+    ])
+    expect(dialog.findAll('.van-dialog__footer button').map((button) => button.text())).toEqual(['取消', '仍然接单'])
+
+    await tap('.van-dialog__cancel', '取消')
+    expect(dialogText()).toEqual([])
+    expect(visible('.drawer')).toHaveLength(1)
+
+    await tap('.drawer__foot .action__button', '立即接单')
+    await tap('.van-dialog__confirm', '仍然接单')
+    expect(dialogText()).toEqual([expect.stringContaining('确认接单？')])
+    await tap('.van-dialog__confirm', '确定')
+    expect(api.callsTo('/App/Trip/acceptOrder').map((call) => call.body)).toEqual([{ order_id: '7', car_id: 12 }])
+  })
+
+  it('goes straight to the usual confirmation without a clash, and changing the car weighs only the car', async () => {
+    await openDetail(
+      trip({ service_status: 10, car: car({ car_id: 11 }), clash: { trips: [overlapping], documents: [] } }),
+    )
+    await tap('.car__change', '换车')
+    await page().findAll('.choice')[1].trigger('click')
+    await tap('.drawer__foot .action__button', '立即更换')
+    expect(dialogText()).toEqual([expect.stringContaining('确认换该车辆服务吗？')])
   })
 })
 

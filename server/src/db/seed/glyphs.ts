@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import opentype, { type Font } from 'opentype.js'
+import opentype, { type Font, type PathCommand } from 'opentype.js'
 
 const require = createRequire(import.meta.url)
 const fontDir = path.dirname(require.resolve('@fontsource/noto-sans-sc/package.json'))
@@ -49,6 +49,20 @@ function fontFor(code: number, weight: number): Font | undefined {
 
 export type Anchor = 'start' | 'middle' | 'end'
 
+const n = (value: number) => String(Math.round(value * 10) / 10)
+
+// The font library's own writer turns coordinates near zero (1e-14) into NaN.
+function pathData(commands: PathCommand[]): string {
+  return commands
+    .map((c) => {
+      if (c.type === 'Z') return 'Z'
+      const points =
+        c.type === 'Q' ? [c.x1, c.y1, c.x, c.y] : c.type === 'C' ? [c.x1, c.y1, c.x2, c.y2, c.x, c.y] : [c.x, c.y]
+      return c.type + points.map((value) => n(value ?? 0)).join(' ')
+    })
+    .join('')
+}
+
 /** SVG path data of `text` with its baseline at y, placed at x by the anchor. */
 export function textOutline(text: string, x: number, y: number, size: number, anchor: Anchor, bold: boolean): string {
   const weight = bold ? 700 : 400
@@ -62,7 +76,7 @@ export function textOutline(text: string, x: number, y: number, size: number, an
   let pen = anchor === 'middle' ? x - width / 2 : anchor === 'end' ? x - width : x
   const parts: string[] = []
   for (const { glyph, advance } of glyphs) {
-    if (glyph) parts.push(glyph.getPath(pen, y, size).toPathData(1))
+    if (glyph) parts.push(pathData(glyph.getPath(pen, y, size).commands))
     pen += advance
   }
   return parts.join('')

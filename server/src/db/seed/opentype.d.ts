@@ -1,6 +1,15 @@
 declare module 'opentype.js' {
+  export interface PathCommand {
+    type: 'M' | 'L' | 'Q' | 'C' | 'Z'
+    x?: number
+    y?: number
+    x1?: number
+    y1?: number
+    x2?: number
+    y2?: number
+  }
   interface PathData {
-    toPathData(decimals?: number): string
+    commands: PathCommand[]
   }
   export interface Glyph {
     advanceWidth?: number

@@ -1,4 +1,4 @@
-import type { CarRecord, CarSelectionEntry, OrderCar } from '@voyaro/contract'
+import type { CarRecord, CarSelectionEntry, Clash, OrderCar } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import { forUpdate } from '../../db/dialect.ts'
 import { contains } from '../../db/like.ts'
@@ -74,9 +74,10 @@ export function orderCar(car: CarWithType, base: string): OrderCar {
   }
 }
 
-export const carSelectionEntry = (car: CarWithType, base: string): CarSelectionEntry => ({
+export const carSelectionEntry = (car: CarWithType, base: string, clash: Clash): CarSelectionEntry => ({
   ...orderCar(car, base),
   checked: 0,
+  clash,
 })
 
 export function carRecord(car: CarWithType, base: string): CarRecord {

@@ -4,6 +4,8 @@ import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
 import { publicEndpoint, userEndpoint } from '../../http/route.ts'
+import { carClash, noClash, overlappingTrips } from '../trip/clash.ts'
+import { readableOrder } from '../trip/service.ts'
 import { publicBase } from '../upload/routes.ts'
 import { carTypeGroups } from './catalogue.ts'
 import { carRecord, carSelectionEntry, findCar, listCars } from './cars.ts'
@@ -14,10 +16,17 @@ export const UNPAGED_LIMIT = 200
 
 export function carRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Only cars in use can serve, so the drawer offers no car that accepting would refuse.
-  userEndpoint(app, ctx, '/App/Car/getCarSelection', async ({ user, request }) => {
-    const { rows } = await listCars(ctx.db, user.user_id, { inUseOnly: true, limit: UNPAGED_LIMIT, offset: 0 })
+  // With an order the driver may read, each car says what serving it would run into.
+  userEndpoint(app, ctx, '/App/Car/getCarSelection', async ({ body, user, request }) => {
+    const [{ rows }, order] = await Promise.all([
+      listCars(ctx.db, user.user_id, { inUseOnly: true, limit: UNPAGED_LIMIT, offset: 0 }),
+      body.order_id === undefined ? undefined : readableOrder(ctx, user.user_id, body.order_id),
+    ])
+    const trips = order ? await overlappingTrips(ctx.db, user.user_id, order) : []
     const base = publicBase(ctx, request)
-    return { list: rows.map((car) => carSelectionEntry(car, base)) }
+    return {
+      list: rows.map((car) => carSelectionEntry(car, base, order ? carClash(car, order, trips) : noClash())),
+    }
   })
 
   userEndpoint(app, ctx, '/App/Car/list', async ({ body, user, request }) => {

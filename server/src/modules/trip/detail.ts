@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts'
 import type { Order } from '../../db/schema.ts'
 import { orderCar } from '../car/cars.ts'
 import { actionStates } from './actions.ts'
+import { carClash, clashTrips, overlappingTrips } from './clash.ts'
 import { assignedMember } from '../member/members.ts'
 import { additionalServices, amountText } from '../order/orders.ts'
 import { pictureUrl, withPictureBase } from '../upload/addresses.ts'
@@ -13,6 +14,12 @@ export const signPaperNames = (files: string) => files.split(';').filter(Boolean
 export function additionsText(json: string): string {
   const services = additionalServices(json)
   return services.length ? services.map(({ name, count, unit }) => `${name} ${count} ${unit}`).join('；') : '无'
+}
+
+/** Both figures or neither: half a position routes nowhere. */
+function positionFields(end: 'from' | 'to', lat: number | null, lng: number | null) {
+  if (lat === null || lng === null) return {}
+  return { [`${end}_lat`]: Number(lat), [`${end}_lng`]: Number(lng) }
 }
 
 // Cars and members stay readable on the orders they served, also after being deleted.
@@ -49,9 +56,10 @@ async function servingParty(db: Db, order: Order) {
 export async function tripDetail(db: Db, order: Order, viewerId: number, base: string): Promise<TripDetail> {
   const serving = order.driver_id !== null && order.driver_id === viewerId
   const accepted = serving && order.service_status >= 10
-  const [carType, party] = await Promise.all([
+  const [carType, party, overlapping] = await Promise.all([
     db.selectFrom('car_types').select('name').where('car_type_id', '=', order.car_type_id).executeTakeFirst(),
     serving ? servingParty(db, order) : undefined,
+    overlappingTrips(db, viewerId, order),
   ])
   const guest = accepted
     ? {
@@ -78,6 +86,8 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
     luggages: order.luggages,
     from_address: order.from_address,
     to_address: order.to_address,
+    ...positionFields('from', order.from_lat, order.from_lng),
+    ...positionFields('to', order.to_lat, order.to_lng),
     additional_list: additionalServices(order.additional_list),
     additions_info: additionsText(order.additional_list),
     service_remark: order.service_remark,
@@ -102,6 +112,10 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
     sign_paper_status: serving ? order.sign_paper_status : 0,
     sign_paper_remark: serving ? order.sign_paper_remark : '',
     sign_paper_max: order.sign_paper_max,
+    clash: {
+      trips: clashTrips(overlapping),
+      documents: party?.car ? carClash(party.car, order, []).documents : [],
+    },
   }
 }
 

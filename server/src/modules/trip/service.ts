@@ -51,18 +51,23 @@ export async function listTrips(ctx: AppContext, userId: number, body: TripListR
 // One message for unknown ids and for orders of others, so ids tell nothing.
 const NOT_FOUND = '订单不存在'
 
-/** Readable by the driver serving it, and by approved drivers while it is open in the hall. */
+/** The order if the driver serves it, or if it is open in the hall and the driver approved. */
+export async function readableOrder(ctx: AppContext, userId: number, orderId: number | string) {
+  const order = await findOrder(ctx.db, toId(orderId))
+  if (!order) return undefined
+  if (order.driver_id === userId) return order
+  const open = order.service_status === 5 && order.driver_id === null
+  return open && (await isApprovedDriver(ctx.db, userId)) ? order : undefined
+}
+
 export async function getTrip(
   ctx: AppContext,
   userId: number,
   body: TripGetRequest,
   base: string,
 ): Promise<ResponseOf<'/App/Trip/get'>> {
-  const order = await findOrder(ctx.db, toId(body.order_id))
+  const order = await readableOrder(ctx, userId, body.order_id)
   if (!order) refuse(NOT_FOUND)
-  const serving = order.driver_id === userId
-  const open = order.service_status === 5 && order.driver_id === null
-  if (!serving && !(open && (await isApprovedDriver(ctx.db, userId)))) refuse(NOT_FOUND)
   const [detail, dict, notices] = await Promise.all([
     tripDetail(ctx.db, order, userId, base),
     readDictionaries(ctx.db, body.dict),

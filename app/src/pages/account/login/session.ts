@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { LoginData } from '@voyaro/contract'
 import { removeStorage, removeUnprefixed, setStorage } from '../../../platform/storage.ts'
-import { ENTRY_URL, LOGIN_ROUTE } from '../../../routes.ts'
+import { ENTRY_URL, LOGIN_ROUTE } from '../../../screen-table.ts'
 
 /** What the login screen offers its two forms. */
 export interface LoginTop {
