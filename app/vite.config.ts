@@ -3,11 +3,13 @@ import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { subsetIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
 import { preloadScreens } from './build/screen-preload.ts'
+import { installableApp } from './build/installable.ts'
 import { screenTable } from './src/screen-table.ts'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
@@ -22,6 +24,7 @@ export default defineConfig({
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
     preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
     subsetIconFont(src),
+    VitePWA(installableApp),
     precompress(),
   ],
   base: './',

@@ -23,26 +23,28 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    async writeBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
-      // Files of public/ are copied, not bundled.
-      files.push(...listFiles(outDir).filter((name) => COMPRESSIBLE.test(name) && !bundle[name]))
-      await Promise.all(
-        files.map(async (name) => {
-          const file = path.join(outDir, name)
-          if (!fs.existsSync(file)) return
-          const source = fs.readFileSync(file)
-          if (source.length < MIN_BYTES) return
-          const [br, gz] = await Promise.all([
-            brotli(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-            gzip(source, { level: 9 }),
-          ])
-          if (br.length < source.length) fs.writeFileSync(`${file}.br`, br)
-          if (gz.length < source.length) fs.writeFileSync(`${file}.gz`, gz)
-        }),
-      )
+    // After every other plugin has written its files (the app worker is written last).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (!fs.existsSync(outDir)) return
+        const files = listFiles(outDir).filter((name) => COMPRESSIBLE.test(name))
+        await Promise.all(files.map((name) => compressFile(path.join(outDir, name))))
+      },
     },
   }
+}
+
+async function compressFile(file: string): Promise<void> {
+  const source = fs.readFileSync(file)
+  if (source.length < MIN_BYTES) return
+  const [br, gz] = await Promise.all([
+    brotli(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip(source, { level: 9 }),
+  ])
+  if (br.length < source.length) fs.writeFileSync(`${file}.br`, br)
+  if (gz.length < source.length) fs.writeFileSync(`${file}.gz`, gz)
 }
 
 function listFiles(dir: string, prefix = ''): string[] {

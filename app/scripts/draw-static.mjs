@@ -157,6 +157,25 @@ for (const [name, draw] of Object.entries(tabIcons)) {
 for (const [code, kind] of Object.entries(kinds)) await png(`trip/${code}.png`, kindSvg(kind))
 for (const [file, svg] of Object.entries(pictures)) await png(file, svg)
 for (const [file, svg] of Object.entries(walletPictures)) await png(file, svg)
+// Home-screen icons of the installed app. The maskable one and Apple's fill the whole square
+// with the mark inside the middle 60 %, since the phone cuts its own shape out of them.
+const mark = `<path d="M24 26h13l11 30 11-30h13L54 72H42z" fill="#fff"/>
+  <path d="M20 74c18 9 38 9 56 0" stroke="#9cc3ff" stroke-width="5" fill="none" stroke-linecap="round"/>`
+const fullBleed = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3b8cff"/><stop offset="1" stop-color="#0958d9"/></linearGradient></defs>
+  <rect width="96" height="96" fill="url(#g)"/><g transform="translate(14.4 12) scale(0.7)">${mark}</g></svg>`
+async function icon(file, svg, size) {
+  const target = path.join(out, file)
+  mkdirSync(path.dirname(target), { recursive: true })
+  await sharp(Buffer.from(svg), { density: 72 * (size / 96) * 2 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(target)
+}
+for (const size of [192, 512]) await icon(`icons/icon-${size}.png`, logo, size)
+await icon('icons/maskable-512.png', fullBleed, 512)
+await icon('icons/apple-touch-icon.png', fullBleed, 180)
+
 mkdirSync(out, { recursive: true })
 writeFileSync(path.join(out, 'logo.svg'), logo)
 console.log('drawn into', out)

@@ -6,6 +6,7 @@ import { browserHistory, initialUrl } from './platform/browser-history.ts'
 import { device } from './platform/device.ts'
 import { initLayout } from './platform/layout.ts'
 import { createNavigator, installNavigator } from './platform/navigator.ts'
+import { registerAppWorker } from './platform/service-worker.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
 import { isApiFailure } from './utility/request.ts'
 
@@ -36,3 +37,5 @@ void navigator.start(initialUrl(ENTRY_URL), ENTRY_URL).then(() => {
   launch.style.opacity = '0'
   setTimeout(() => launch.remove(), 200)
 })
+// After the first screen: fetching every screen's code for later must not slow the first one.
+registerAppWorker()

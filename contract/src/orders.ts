@@ -129,6 +129,11 @@ export interface TripDetail {
   luggages: number
   from_address: string
   to_address: string
+  /** positions of the two addresses (WGS 84 degrees), where the order has them */
+  from_lat?: number
+  from_lng?: number
+  to_lat?: number
+  to_lng?: number
   additional_list: AdditionalService[]
   additions_info: string
   service_remark: string

@@ -58,3 +58,24 @@ describe('warned before a clash', () => {
     await topScreen(page).getByText('抢单成功').waitFor()
   })
 })
+
+describe('one tap to the map', () => {
+  it('offers the phone’s maps for an address and opens the web map at its position', async () => {
+    const page = await loggedInPhone(browser, server.url)
+    // No web map is reached from here; the page that would open stands in for it.
+    await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'map' }))
+    const orderId = await createOrder('--kind', 'jj')
+    await openOrder(page, orderId)
+    const departure = topScreen(page).locator('.address').filter({ hasText: '出发地址' })
+    await departure.getByRole('button', { name: '导航' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('网页地图').waitFor()
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['手机地图', '网页地图'])
+    await page.waitForTimeout(300)
+    await shoot(page, 'network-map-choices')
+
+    const [map] = await Promise.all([page.waitForEvent('popup'), sheet.getByText('网页地图').click()])
+    expect(decodeURIComponent(map.url())).toContain('query=35.7647,140.3864')
+    await sheet.waitFor({ state: 'hidden' })
+  })
+})

@@ -10,6 +10,9 @@ const chunk = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, 
 const page = `<!doctype html><html><head><script type="module" src="./assets/index-Bq1x9Z.js"></script></head><body>${'<div></div>'.repeat(200)}</body></html>`
 
 const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47])
+// The app worker and the manifest keep their names across builds: a cached copy would pin the old app.
+const worker = `self.addEventListener('fetch', () => {})\n${'// precache list\n'.repeat(100)}`
+const manifest = JSON.stringify({ name: 'Voyaro司导端', display: 'standalone' })
 
 let dist: string
 let server: TestServer
@@ -27,6 +30,8 @@ beforeAll(async () => {
   write('assets/index-Bq1x9Z.js', chunk)
   write('index.html', page)
   write('static/logo.png', picture, false)
+  write('sw.js', worker)
+  write('manifest.webmanifest', manifest, false)
   server = await startTestServer({ config: { appDist: dist } })
 })
 
@@ -50,6 +55,8 @@ describe('the built app', () => {
     ['/', 'br', 'br', 'no-cache', page],
     ['/index.html', 'gzip', 'gzip', 'no-cache', page],
     ['/static/logo.png', 'br, gzip', undefined, 'no-cache', picture],
+    ['/sw.js', 'br', 'br', 'no-cache', worker],
+    ['/manifest.webmanifest', 'br', 'br', 'no-cache', manifest],
   ])('GET %s accepting %s: %s, %s', async (url, accept, encoding, cacheControl, body) => {
     const answer = await get(url, accept)
     expect(answer.statusCode).toBe(200)
@@ -58,6 +65,7 @@ describe('the built app', () => {
     expect(answer.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(encoding, answer.rawPayload).equals(Buffer.from(body))).toBe(true)
     if (url.endsWith('.js')) expect(answer.headers['content-type']).toMatch(/javascript/)
+    if (url.endsWith('.webmanifest')) expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/)
   })
 })
 

@@ -68,7 +68,34 @@ describe('create-order', () => {
     expect(await detail(id)).toMatchObject({ product_type: 'zybc', days: 2, flight_no: '', sign_paper_max: 3 })
   })
 
+  it.each<[string, string[], Partial<TripDetail>, string[]]>([
+    [
+      'default places come with their positions',
+      ['--kind', 'ddjs'],
+      { from_lat: 35.6823, from_lng: 139.766, to_lat: 35.7101, to_lng: 139.8107 },
+      [],
+    ],
+    [
+      'an address given without a position has none',
+      ['--from', '新宿站 南口', '--to-geo', '35.5437,139.7689'],
+      { from_address: '新宿站 南口', to_lat: 35.5437, to_lng: 139.7689 },
+      ['from_lat', 'from_lng'],
+    ],
+    [
+      'a given position goes with a given address',
+      ['--to', '银座四丁目', '--to-geo', '35.6717,139.765'],
+      { to_address: '银座四丁目', to_lat: 35.6717, to_lng: 139.765 },
+      [],
+    ],
+  ])('%s', async (_, args, expected, absent) => {
+    const shown = await detail(await admin('create-order', ...args))
+    expect(shown).toMatchObject(expected)
+    for (const field of absent) expect(shown).not.toHaveProperty(field)
+  })
+
   it.each([
+    [['--from-geo', '35.68']],
+    [['--to-geo', '91,10']],
     [['--kind', 'bus']],
     [['--city', '9999']],
     [['--at', 'tomorrow']],

@@ -1,3 +1,5 @@
+import { mapChoices, type MapChoice, type MapPlace } from './maps.ts'
+
 export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
@@ -7,6 +9,8 @@ export interface SystemInfo {
 }
 
 export type ImageSource = 'camera' | 'album'
+
+export type { MapChoice, MapPlace } from './maps.ts'
 
 /**
  * What differs between a browser and a phone shell. Screens use only this, so the native
@@ -22,6 +26,10 @@ export interface Device {
   setClipboard(text: string): Promise<void>
   makePhoneCall(number: string): void
   openUrl(url: string): void
+  /** The map apps (or web map) that can show the place, the usual one first. */
+  mapChoices(place: MapPlace): MapChoice[]
+  /** Hands the place to the chosen map; a web map opens beside the app, not in its place. */
+  openMap(choice: MapChoice): void
   setStatusBarStyle(style: 'light' | 'dark'): void
   exitApp(): void
 }
@@ -118,6 +126,11 @@ export const browserDevice: Device = {
   setClipboard: copyText,
   makePhoneCall: (number) => void (window.location.href = `tel:${number}`),
   openUrl: (url) => void (window.location.href = url),
+  mapChoices: (place) => mapChoices(place, platformOf(navigator.userAgent)),
+  openMap: ({ url }) => {
+    if (/^https?:/.test(url)) window.open(url, '_blank', 'noopener')
+    else window.location.href = url
+  },
   // A browser has no status bar of its own; the theme colour tints its toolbar the same way.
   setStatusBarStyle: (style) => void (themeColorMeta().content = style === 'dark' ? '#ffffff' : '#1677ff'),
   exitApp: () => window.history.back(),

@@ -7,10 +7,16 @@ import type { ApiResponse } from '@voyaro/contract'
 export class ApiFailure extends Error {
   override name = 'ApiFailure'
   readonly answer?: ApiResponse<unknown>
-  constructor(message: string, answer?: ApiResponse<unknown>, cause?: unknown) {
+  /** no network: nothing reached the backend, so trying again later may succeed */
+  readonly offline: boolean
+  constructor(message: string, answer?: ApiResponse<unknown>, cause?: unknown, offline = false) {
     super(message, { cause })
     this.answer = answer
+    this.offline = offline
   }
 }
 
 export const isApiFailure = (error: unknown): error is ApiFailure => error instanceof ApiFailure
+
+/** The call failed for want of a network, not because the backend refused it. */
+export const isOfflineFailure = (error: unknown): boolean => isApiFailure(error) && error.offline

@@ -4,6 +4,7 @@ import { fakeApi, ok, type FakeApi } from '../../test/fake-api.ts'
 import { openApp } from '../../test/screens.ts'
 import { setStorage, getStorage } from '../platform/storage.ts'
 import { post, upload } from './request.ts'
+import { connectivity } from '../platform/connectivity.ts'
 import { useDevice, browserDevice } from '../platform/device.ts'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -74,13 +75,41 @@ describe('post', () => {
     expect(api.calls[0].body).toEqual({})
   })
 
-  it('fails quietly when no answer arrives, writing "fail" to the log', async () => {
+  it('says the network is unavailable when no answer arrives, writing "fail" to the log', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     api.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    expect(await outcome(post('/App/Driver/get', {}))).toBe('failure')
+    const call = post('/App/Driver/get', {})
+    await expect(call).rejects.toMatchObject({ offline: true })
     expect(log).toHaveBeenCalledWith('fail')
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast.mock.calls).toEqual([['网络不可用，请稍后重试', 2000]])
+    expect(connectivity.offline).toBe(true)
+    // the next answer that arrives shows the network is back
+    await post('/App/Driver/get', {})
+    expect(connectivity.offline).toBe(false)
     log.mockRestore()
+  })
+})
+
+describe('without a network', () => {
+  beforeEach(() => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    connectivity.offline = false
+  })
+
+  it.each([
+    ['post', () => post('/App/Trip/contactPassenger', { order_id: 7 }), [['网络不可用，请稍后重试', 2000]]],
+    ['a quiet post', () => post('/App/Order/list', {}, { quietOffline: true }), []],
+    ['upload', () => upload(new Blob(['x'])), [['网络不可用，请稍后重试', 2000]]],
+    ['a quiet upload', () => upload(new Blob(['x']), { quietOffline: true }), []],
+  ])('%s fails at once without sending anything', async (_, call, shown) => {
+    await expect(call()).rejects.toMatchObject({ offline: true })
+    expect(api.fetch).not.toHaveBeenCalled()
+    expect(toast.mock.calls).toEqual(shown)
+    expect(connectivity.offline).toBe(true)
   })
 })
 

@@ -1,7 +1,8 @@
 import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '@voyaro/contract'
 import { uploadPath } from '@voyaro/contract/constants'
+import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
-import { ApiFailure, isApiFailure } from '../platform/failure.ts'
+import { ApiFailure, isApiFailure, isOfflineFailure } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
 import { getStorage, removeStorage } from '../platform/storage.ts'
@@ -12,7 +13,9 @@ export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/,
 
 export const TIMEOUT_MS = 60000
 
-export { ApiFailure, isApiFailure }
+export { ApiFailure, isApiFailure, isOfflineFailure }
+
+export const OFFLINE_MESSAGE = '网络不可用，请稍后重试'
 
 const token = () => {
   const value = getStorage<unknown>('token')
@@ -41,6 +44,18 @@ export interface PostOptions {
   toastPosition?: ToastPosition
   /** extra request headers, such as the Idempotency-Key of a withdrawal */
   headers?: Record<string, string>
+  /** no toast when there is no network: the caller shows what it has kept instead */
+  quietOffline?: boolean
+}
+
+/**
+ * No network: the call fails at once with OFFLINE_MESSAGE instead of waiting for a time-out.
+ * Quiet callers (a list showing its kept copy, a background upload) show it their own way.
+ */
+function offlineFailure(cause: unknown, quiet: boolean | undefined): ApiFailure {
+  markOffline()
+  if (!quiet) toast(OFFLINE_MESSAGE, 2000)
+  return new ApiFailure('network failure', undefined, cause, true)
 }
 
 const refusalToast = (message: string, { toastPosition }: PostOptions) =>
@@ -69,6 +84,10 @@ export async function post<P extends ApiPath>(
   params?: RequestOf<P>,
   options: PostOptions = {},
 ): Promise<ApiResponse<ResponseOf<P>>> {
+  if (browserSaysOffline()) {
+    console.log('fail')
+    throw offlineFailure(undefined, options.quietOffline)
+  }
   let text: string
   try {
     text = await send(apiUrl + path, {
@@ -78,8 +97,9 @@ export async function post<P extends ApiPath>(
     })
   } catch (error) {
     console.log('fail')
-    throw new ApiFailure('network failure', undefined, error)
+    throw offlineFailure(error, options.quietOffline)
   }
+  markOnline()
 
   let answer: ApiResponse<ResponseOf<P>> | undefined
   try {
@@ -106,6 +126,8 @@ export async function post<P extends ApiPath>(
 export interface UploadOptions {
   /** Called with the share of the file sent so far, from 0 to 1. */
   onProgress?: (fraction: number) => void
+  /** no toast when there is no network: a background upload tries again by itself */
+  quietOffline?: boolean
 }
 
 function sendWithProgress(url: string, form: FormData, onProgress: (fraction: number) => void): Promise<string> {
@@ -126,23 +148,30 @@ function sendWithProgress(url: string, form: FormData, onProgress: (fraction: nu
 
 /**
  * Uploads one picture (a picked file's local path, or the file itself) and resolves with the
- * address the backend stored it at. Failures of any kind are silent: the screen keeps the
- * picture it had.
+ * address the backend stored it at. Failures are silent (the screen keeps the picture it
+ * had), except that no network is said.
  */
 export async function upload(source: string | Blob, options: UploadOptions = {}): Promise<string> {
   const url = apiUrl + uploadPath
   console.log(url)
+  if (browserSaysOffline()) throw offlineFailure(undefined, options.quietOffline)
+  let file: Blob
+  try {
+    file = typeof source === 'string' ? await device().readLocalFile(source) : source
+  } catch (error) {
+    throw new ApiFailure('upload failed', undefined, error)
+  }
+  const form = new FormData()
+  form.append('file', file, typeof source === 'string' ? fileNameOf(source) : 'image.jpg')
   let text: string
   try {
-    const form = new FormData()
-    const file = typeof source === 'string' ? await device().readLocalFile(source) : source
-    form.append('file', file, typeof source === 'string' ? fileNameOf(source) : 'image.jpg')
     text = options.onProgress
       ? await sendWithProgress(url, form, options.onProgress)
       : await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
   } catch (error) {
-    throw new ApiFailure('upload failed', undefined, error)
+    throw offlineFailure(error, options.quietOffline)
   }
+  markOnline()
   let detail: Partial<UploadDetail> | undefined
   try {
     detail = (JSON.parse(text) as ApiResponse<{ detail?: UploadDetail }>)?.data?.detail

@@ -3,7 +3,7 @@ import { financeActions } from '@voyaro/contract/constants'
 import type { Db } from '../db/connection.ts'
 import type { OrderUpdate } from '../db/schema.ts'
 import { addDays, localDate, unixOfLocal } from '../modules/order/local-time.ts'
-import { charterKinds, cityTimeZone, createOrder, findOrder } from '../modules/order/orders.ts'
+import { charterKinds, cityTimeZone, createOrder, findOrder, type Position } from '../modules/order/orders.ts'
 import { writeOrderMessage } from '../modules/message/messages.ts'
 import { postEntry, yuanText } from '../modules/wallet/ledger.ts'
 import { settlementText } from '../modules/wallet/money.ts'
@@ -17,6 +17,8 @@ const createOptions = [
   'amount',
   'from',
   'to',
+  'from-geo',
+  'to-geo',
   'flight',
   'days',
   'people',
@@ -51,12 +53,41 @@ function whole(text: string | undefined, fallback: number, what: string): number
   return value
 }
 
-const defaultRoute: Record<ProductType, [from: string, to: string]> = {
-  jj: ['成田国际机场 第1航站楼', '东京京王广场酒店（新宿区西新宿2-2-1）'],
-  sj: ['东京京王广场酒店（新宿区西新宿2-2-1）', '羽田机场 第3航站楼（国际线）'],
-  ddjs: ['东京站 丸之内北口', '东京晴空塔（墨田区押上1-1-2）'],
-  zybc: ['东京京王广场酒店（新宿区西新宿2-2-1）', '东京京王广场酒店（新宿区西新宿2-2-1）'],
-  xlbc: ['东京站 丸之内北口', '箱根汤本站'],
+interface Place {
+  address: string
+  position: Position
+}
+
+const places = {
+  narita: { address: '成田国际机场 第1航站楼', position: { lat: 35.7647, lng: 140.3864 } },
+  keioPlaza: { address: '东京京王广场酒店（新宿区西新宿2-2-1）', position: { lat: 35.6909, lng: 139.6947 } },
+  haneda: { address: '羽田机场 第3航站楼（国际线）', position: { lat: 35.5437, lng: 139.7689 } },
+  tokyoStation: { address: '东京站 丸之内北口', position: { lat: 35.6823, lng: 139.766 } },
+  skytree: { address: '东京晴空塔（墨田区押上1-1-2）', position: { lat: 35.7101, lng: 139.8107 } },
+  hakoneYumoto: { address: '箱根汤本站', position: { lat: 35.2328, lng: 139.105 } },
+} satisfies Record<string, Place>
+
+const defaultRoute: Record<ProductType, [from: Place, to: Place]> = {
+  jj: [places.narita, places.keioPlaza],
+  sj: [places.keioPlaza, places.haneda],
+  ddjs: [places.tokyoStation, places.skytree],
+  zybc: [places.keioPlaza, places.keioPlaza],
+  xlbc: [places.tokyoStation, places.hakoneYumoto],
+}
+
+/** "lat,lng" in degrees. */
+function positionOf(text: string | undefined, what: string): Position | undefined {
+  if (text === undefined) return undefined
+  const [lat, lng] = text.split(',').map(Number)
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw new UsageError(`${what} is "lat,lng" in degrees: ${text}`)
+  return { lat, lng }
+}
+
+/** The given address with its given position; the default place when no address is given. */
+function endOf(address: string | undefined, geo: string | undefined, fallback: Place, what: string) {
+  const position = positionOf(geo, what)
+  if (address === undefined) return { address: fallback.address, position: position ?? fallback.position }
+  return { address, position }
 }
 
 async function orderOf(db: Db, text: string | undefined) {
@@ -81,7 +112,7 @@ export const orderCommands: Record<string, Command> = {
     usage: '[--kind jj] [--city 701] [--at ...]',
     summary:
       'create an open order, print its id; --at "YYYY-MM-DD HH:mm" (local), --car-type 3, --amount 680,' +
-      ' --from, --to, --flight NH920, --days 2, --people 2,1,3, --guest, --mobile 86:139..., --wechat,' +
+      ' --from, --to, --from-geo / --to-geo 35.68,139.76, --flight NH920, --days 2, --people 2,1,3, --guest, --mobile 86:139..., --wechat,' +
       ' --remark, --extra 儿童座椅:1:个 (repeatable)',
     async run({ db, now, out }, args) {
       const { options, extras } = parseOptions(args)
@@ -122,7 +153,8 @@ export const orderCommands: Record<string, Command> = {
         if (!name || !unit) throw new UsageError('--extra is <name>:<count>:<unit>, e.g. 儿童座椅:1:个')
         return { name, count: whole(count, 1, '--extra count'), unit }
       })
-      const [from, to] = defaultRoute[kind]
+      const from = endOf(options.from, options['from-geo'], defaultRoute[kind][0], '--from-geo')
+      const to = endOf(options.to, options['to-geo'], defaultRoute[kind][1], '--to-geo')
       const orderId = await createOrder(
         db,
         {
@@ -135,8 +167,10 @@ export const orderCommands: Record<string, Command> = {
           adults,
           children,
           luggages,
-          from_address: options.from ?? from,
-          to_address: options.to ?? to,
+          from_address: from.address,
+          to_address: to.address,
+          from_position: from.position,
+          to_position: to.position,
           additional_list: additional,
           service_remark: options.remark ?? '',
           customer_name: options.guest ?? '李明',

@@ -12,6 +12,7 @@ import * as wallet from './migrations/0040-wallet.ts'
 import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
 import * as openOrdersIndex from './migrations/0060-open-orders-index.ts'
+import * as orderPositions from './migrations/0070-order-positions.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0050-messages': messages,
   '0051-driver-guide': driverGuide,
   '0060-open-orders-index': openOrdersIndex,
+  '0070-order-positions': orderPositions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -272,6 +272,11 @@ export interface OrdersTable {
   luggages: number
   from_address: string
   to_address: string
+  /** WGS 84 degrees of the addresses; null where the booking has none */
+  from_lat: Generated<number | null>
+  from_lng: Generated<number | null>
+  to_lat: Generated<number | null>
+  to_lng: Generated<number | null>
   /** JSON list of { name, count, unit } */
   additional_list: string
   service_remark: string

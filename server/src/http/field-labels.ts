@@ -39,8 +39,6 @@ const labels: Record<string, string> = {
   tab_value: '订单状态',
   sign_paper_url: '签单',
   avatar: '头像',
-  name: '修改项',
-  value: '内容',
   article_id: '文章',
   mark: '文章',
   old_password: '旧密码',

@@ -7,6 +7,7 @@ import { byText } from '../../../test/orders.ts'
 import { openApp } from '../../../test/screens.ts'
 import { car, guest, trip } from '../../../test/trip-fixtures.ts'
 import { browserDevice, useDevice, type Device } from '../../platform/device.ts'
+import { mapChoices, type MapPlace } from '../../platform/maps.ts'
 import OrderDetail from './order-detail.vue'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -27,6 +28,8 @@ function fakeDevice() {
     setClipboard: vi.fn(async () => {}),
     makePhoneCall: vi.fn(),
     openUrl: vi.fn(),
+    mapChoices: vi.fn((place: MapPlace) => mapChoices(place, 'android')),
+    openMap: vi.fn(),
   }
   return fake as unknown as typeof device
 }
@@ -165,6 +168,35 @@ describe('copying and calling', () => {
 
     await tap('.guest__button', '备用电话')
     expect(device.makePhoneCall).toHaveBeenCalledWith('+852.61234567')
+  })
+
+  it('offers the maps for each address, with its position where the order has one', async () => {
+    await openDetail(trip({ to_lat: 31.2397, to_lng: 121.4905 }))
+    const buttons = page().findAll('.address__navigate')
+    expect(buttons.map((button) => button.text())).toEqual(['导航', '导航'])
+
+    await buttons[1].trigger('click')
+    await app?.settle()
+    expect(device.mapChoices).toHaveBeenLastCalledWith({
+      label: '到达地址',
+      kind: 'to',
+      address: '外滩华尔道夫酒店',
+      lat: 31.2397,
+      lng: 121.4905,
+    })
+    const sheet = () => document.querySelectorAll<HTMLElement>('.van-action-sheet__item')
+    expect([...sheet()].map((item) => item.textContent)).toEqual(['手机地图', '网页地图'])
+    sheet()[0].click()
+    await app?.settle()
+    expect(device.openMap).toHaveBeenCalledWith({
+      name: '手机地图',
+      url: 'geo:31.2397,121.4905?q=31.2397,121.4905(%E5%A4%96%E6%BB%A9%E5%8D%8E%E5%B0%94%E9%81%93%E5%A4%AB%E9%85%92%E5%BA%97)',
+    })
+
+    await buttons[0].trigger('click')
+    await app?.settle()
+    expect(device.mapChoices).toHaveBeenLastCalledWith(expect.not.objectContaining({ lat: expect.anything() }))
+    expect(device.setClipboard).not.toHaveBeenCalled()
   })
 
   it('copies the WeChat account and opens WeChat a second later', async () => {

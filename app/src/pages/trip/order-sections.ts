@@ -1,4 +1,5 @@
 import type { AssignedMember, Dictionaries, ProductNotice, TripDetail } from '@voyaro/contract'
+import type { MapPlace } from '../../platform/maps.ts'
 import { kindNames, isKind } from '../../utility/kinds.ts'
 
 /** The open status reads the same on every backend. */
@@ -144,4 +145,22 @@ export const confirmTexts: Record<ConfirmKind, { text: string; lines?: string[] 
     lines: ['上车时间', '上车地址', '送达地址', '乘车人数和行李', '服务行程'],
   },
   finish: { text: '请确认您已完成此次用车服务' },
+}
+
+export interface AddressPlace extends MapPlace {
+  label: '出发地址' | '到达地址'
+  kind: 'from' | 'to'
+}
+
+const position = (lat: unknown, lng: unknown) =>
+  typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : {}
+
+/** The two addresses of the order, each with its position when the backend sent both figures. */
+export function addressPlaces(
+  order: Pick<TripDetail, 'from_address' | 'to_address' | 'from_lat' | 'from_lng' | 'to_lat' | 'to_lng'>,
+): AddressPlace[] {
+  return [
+    { label: '出发地址', kind: 'from', address: order.from_address ?? '', ...position(order.from_lat, order.from_lng) },
+    { label: '到达地址', kind: 'to', address: order.to_address ?? '', ...position(order.to_lat, order.to_lng) },
+  ]
 }

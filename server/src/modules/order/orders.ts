@@ -16,6 +16,12 @@ export function signPaperMaxFor(productType: string, days: number): number {
   return charterKinds.includes(productType) ? Math.min(Math.max(days, 1), 8) + 1 : 2
 }
 
+/** WGS 84 degrees */
+export interface Position {
+  lat: number
+  lng: number
+}
+
 export interface OrderInput {
   product_type: ProductType
   city_id: number
@@ -28,6 +34,8 @@ export interface OrderInput {
   luggages?: number
   from_address: string
   to_address: string
+  from_position?: Position
+  to_position?: Position
   additional_list?: AdditionalService[]
   service_remark?: string
   customer_name: string
@@ -56,6 +64,10 @@ export function newOrderValues(input: OrderInput, timeZone: string, now: number)
     luggages: input.luggages ?? 0,
     from_address: input.from_address,
     to_address: input.to_address,
+    from_lat: input.from_position?.lat ?? null,
+    from_lng: input.from_position?.lng ?? null,
+    to_lat: input.to_position?.lat ?? null,
+    to_lng: input.to_position?.lng ?? null,
     additional_list: JSON.stringify(input.additional_list ?? []),
     service_remark: input.service_remark ?? '',
     customer_name: input.customer_name,

@@ -16,6 +16,12 @@ export function additionsText(json: string): string {
   return services.length ? services.map(({ name, count, unit }) => `${name} ${count} ${unit}`).join('；') : '无'
 }
 
+/** Both figures or neither: half a position routes nowhere. */
+function positionFields(end: 'from' | 'to', lat: number | null, lng: number | null) {
+  if (lat === null || lng === null) return {}
+  return { [`${end}_lat`]: Number(lat), [`${end}_lng`]: Number(lng) }
+}
+
 // Cars and members stay readable on the orders they served, also after being deleted.
 async function servingParty(db: Db, order: Order) {
   const ownerId = order.driver_id ?? 0
@@ -80,6 +86,8 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
     luggages: order.luggages,
     from_address: order.from_address,
     to_address: order.to_address,
+    ...positionFields('from', order.from_lat, order.from_lng),
+    ...positionFields('to', order.to_lat, order.to_lng),
     additional_list: additionalServices(order.additional_list),
     additions_info: additionsText(order.additional_list),
     service_remark: order.service_remark,

@@ -1,0 +1,47 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa'
+
+// The backend's paths: never answered from the worker, whatever their method.
+const backendPaths = [/^\/App\//, /^\/Publics\//, /^\/uploads\//]
+
+/**
+ * The app as an installable web app: a manifest, and a worker that keeps the shell and every
+ * screen's code so that it opens without a network. A new build waits until the app is next
+ * started (no skipWaiting): swapping code under a half-filled form would lose it.
+ */
+export const installableApp: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  // main.ts registers it, once the first screen is up.
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['static/icons/apple-touch-icon.png'],
+  manifest: {
+    name: 'Voyaro司导端',
+    short_name: 'Voyaro司导端',
+    description: '司导接单、行程服务与收入提现',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1677ff',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The shell, every screen's chunk, the icon font and the pictures the screens name.
+    // The .br and .gz copies are the same files: the server picks one per request.
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: backendPaths,
+    // No runtime caching: API answers and uploaded pictures always come from the network.
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+}
