@@ -1,4 +1,11 @@
-import type { OrderListRequest, ProductType, ServiceCity, TripListRequest, UserRecord } from '@voyaro/contract'
+import type {
+  NewOrderCountRequest,
+  OrderListRequest,
+  ProductType,
+  ServiceCity,
+  TripListRequest,
+  UserRecord,
+} from '@voyaro/contract'
 import { getStorage } from '../platform/storage.ts'
 
 export type DayTag = 1 | 2 | 3 | 7
@@ -109,6 +116,15 @@ export function orderListRequest(filter: OrderFilter, page: number, pageSize: nu
     ...copyFilter(filter),
     ...pageFields(page, pageSize),
     use_time_local: [filter.use_time_local_begin, filter.use_time_local_end],
+  }
+}
+
+/** The hall's check for new orders: its filter and the newest id it shows, nothing to page. */
+export function newOrderCountRequest(filter: OrderFilter, sinceId: number): NewOrderCountRequest {
+  return {
+    ...copyFilter(filter),
+    use_time_local: [filter.use_time_local_begin, filter.use_time_local_end],
+    since_id: sinceId,
   }
 }
 

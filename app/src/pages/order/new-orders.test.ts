@@ -76,6 +76,10 @@ describe('the hall’s check for new orders', () => {
     expect(checks()).toEqual([])
     await wait(1)
     expect(checks()).toEqual([100])
+    const [check] = api.callsTo('/App/Order/newCount')
+    expect(check.body).toMatchObject({ product_type: '', keyword: '', use_time_local: ['', ''] })
+    expect(check.body).not.toHaveProperty('page')
+    expect(check.body).not.toHaveProperty('dict')
     expect(banner()?.exists()).toBe(false)
 
     await wait(CHECK_MS)
