@@ -12,26 +12,73 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-describe('deleting a vehicle while an order is accepted with it', () => {
-  it('lets exactly one of the two through, so no order is served by a deleted vehicle', async () => {
-    const outcomes: Array<[number, number]> = []
-    for (let trial = 0; trial < 40; trial++) {
-      const carId = await addCar(server, driver.userId, 1)
-      const orderId = await addOrder(server)
-      const [accepted, deleted] = await Promise.all([
-        server.call('/App/Trip/acceptOrder', { order_id: orderId, car_id: carId }, driver.token),
-        server.call('/App/Car/delete', { car_id: carId }, driver.token),
-      ])
-      outcomes.push([accepted.code, deleted.code])
+const call = (path: string, body: Record<string, unknown>) => server.call(path, body, driver.token)
+const trip = () => addOrder(server, { driver_id: driver.userId, car_id: driver.carId, service_status: 10 })
+
+async function newMember(): Promise<number> {
+  await call('/App/DriverMember/add', { name: '并发', area_code: '86', mobile: '13900000000', wechat: 'wx' })
+  const member = await server.db
+    .selectFrom('driver_members')
+    .select('member_id')
+    .where('owner_id', '=', driver.userId)
+    .orderBy('member_id', 'desc')
+    .executeTakeFirstOrThrow()
+  return member.member_id
+}
+
+/** Orders of the driver that point at a deleted car or member. */
+const servedByDeleted = () =>
+  server.db
+    .selectFrom('orders')
+    .leftJoin('cars', 'cars.car_id', 'orders.car_id')
+    .leftJoin('driver_members', 'driver_members.member_id', 'orders.member_id')
+    .select('orders.order_id')
+    .where('orders.driver_id', '=', driver.userId)
+    .where((eb) => eb.or([eb('cars.deleted_at', 'is not', null), eb('driver_members.deleted_at', 'is not', null)]))
+    .execute()
+
+describe('a deletion racing the use of what it deletes', () => {
+  it.each([
+    [
+      'accepting an order with the vehicle',
+      async () => {
+        const carId = await addCar(server, driver.userId, 1)
+        const orderId = await addOrder(server)
+        return [
+          call('/App/Trip/acceptOrder', { order_id: orderId, car_id: carId }),
+          call('/App/Car/delete', { car_id: carId }),
+        ]
+      },
+    ],
+    [
+      'changing a trip to the vehicle',
+      async () => {
+        const carId = await addCar(server, driver.userId, 1)
+        const orderId = await trip()
+        return [
+          call('/App/Trip/changeCar', { order_id: orderId, car_id: carId }),
+          call('/App/Car/delete', { car_id: carId }),
+        ]
+      },
+    ],
+    [
+      'assigning the member to a trip',
+      async () => {
+        const memberId = await newMember()
+        const orderId = await trip()
+        return [
+          call('/App/Trip/allotMember', { order_id: orderId, car_id: driver.carId, member_id: memberId }),
+          call('/App/DriverMember/delete', { member_id: memberId }),
+        ]
+      },
+    ],
+  ])('lets exactly one through when %s', async (_, race) => {
+    const outcomes: number[][] = []
+    for (let trial = 0; trial < 30; trial++) {
+      const answers = await Promise.all(await race())
+      outcomes.push(answers.map((answer) => answer.code))
     }
-    expect(outcomes.filter(([accepted, deleted]) => (accepted === 200) === (deleted === 200))).toEqual([])
-    const served = await server.db
-      .selectFrom('orders')
-      .innerJoin('cars', 'cars.car_id', 'orders.car_id')
-      .select('orders.order_id')
-      .where('orders.driver_id', '=', driver.userId)
-      .where('cars.deleted_at', 'is not', null)
-      .execute()
-    expect(served).toEqual([])
+    expect(outcomes.filter(([use, deletion]) => (use === 200) === (deletion === 200))).toEqual([])
+    expect(await servedByDeleted()).toEqual([])
   })
 })
