@@ -20,7 +20,8 @@ export default defineConfig({
     // Vant's components and their styles, one by one, as templates use them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     // The first screen's code comes with the entry script: one download instead of a chain.
-    screenLoaders(Object.keys(screenTable), src, ['pages/index/index']),
+    // (The hall is its tab 0 and its own route too.)
+    screenLoaders(Object.keys(screenTable), src, ['pages/index/index', 'pages/order/home']),
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
     preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
     subsetIconFont(src),
