@@ -19,15 +19,15 @@ const endpoints = [
   { name: 'authenticated /App/Order/list', path: '/App/Order/list', body: { page: 1, page_size: 10 } },
 ]
 
-// Where a request's time goes, from `node bench/profile.mjs <path>` (node --cpu-prof on the
-// bench server under this load), before and after the work on these two endpoints.
+// Where a request's time goes: `node bench/profile.mjs <path>` (node --cpu-prof on the bench
+// server under this load, self time). Before is the server as it was; after is now.
 const notes = [
-  'profile (node --cpu-prof of bench/api-server.ts, self time): before, Kysely building and',
-  '  compiling each query ~15%, SQLite ~16% (Driver/get) and ~44% (Order/list, all 39 columns',
-  '  of 10 rows: better-sqlite3 on Node 20 sets each value of a row through the V8 API),',
-  '  6 queries a call, JSON.stringify and Fastify ~7%. Now: statements compiled once and run',
-  '  synchronously when no transaction is open, lists read their 11 row columns, reference lists',
-  '  read once; SQLite value conversion is the largest share left, then socket writes (~10%).',
+  'profile, before: Kysely 48% (Driver/get) and 62% (Order/list): building and compiling each',
+  '  query ~25%, the SQLite calls 23% and 47% (the list read all 39 columns of its rows, and',
+  '  better-sqlite3 on Node 20 sets every value through the V8 API); 5 and 4 queries a call.',
+  'after: queries compiled once and run at once when no transaction is open, rows read only',
+  '  their columns, reference lists read once, answers by compiled serializers, 3 queries a',
+  '  call. SQLite calls 23% and 30%, Node http 20%, socket writes 13%, Fastify 6%.',
 ]
 
 function startProcess(args, env = {}) {

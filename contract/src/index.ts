@@ -32,6 +32,7 @@ export const requestSchemas = {
   '/App/Dictionary/getDictionary': publics.DictionaryRequest,
   '/Publics/Common/getAreaCodeList': publics.AreaCodeListRequest,
   '/App/Order/list': orders.OrderListRequest,
+  '/App/Order/newCount': orders.NewOrderCountRequest,
   '/App/Trip/list': orders.TripListRequest,
   '/App/Trip/get': orders.TripGetRequest,
   '/App/Trip/acceptOrder': orders.OrderCarRequest,
@@ -100,7 +101,8 @@ export interface ResponseData {
   '/App/User/userInfo': Detail<account.UserSummary>
   '/App/Dictionary/getDictionary': { dict: Dictionaries }
   '/Publics/Common/getAreaCodeList': { list: publics.AreaCodeGroup[] }
-  '/App/Order/list': Page<orders.OrderRow>
+  '/App/Order/list': orders.HallPage
+  '/App/Order/newCount': { count: number }
   '/App/Trip/list': Page<orders.OrderRow>
   '/App/Trip/get': Detail<orders.TripDetail> & {
     dict: Dictionaries

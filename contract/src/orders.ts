@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { productTypes, type ProductType } from './constants.ts'
+import type { Page } from './envelope.ts'
 import { DictField, Id, OptionalDate, PageFields, Text } from './schema.ts'
 
 export { productTypes, type ProductType } from './constants.ts'
@@ -30,11 +31,25 @@ const filterFields = {
   dict: DictField,
 }
 
-export const OrderListRequest = Type.Object({
+const hallFields = {
   ...filterFields,
   use_time_local: Type.Optional(Type.Array(OptionalDate, { maxItems: 2 })),
+}
+
+export const OrderListRequest = Type.Object({
+  ...hallFields,
+  /** only orders with a greater id: the new ones the hall has announced, in the hall's order */
+  since_id: Type.Optional(Id),
 })
 export type OrderListRequest = Static<typeof OrderListRequest>
+
+/**
+ * The hall's check for new orders, every 30 s while it is in sight: how many open orders
+ * meeting the same filter have an id above `since_id`, the `newest_id` of the hall's last
+ * first page. Counting only, so it stays light.
+ */
+export const NewOrderCountRequest = Type.Object({ ...hallFields, since_id: Id })
+export type NewOrderCountRequest = Static<typeof NewOrderCountRequest>
 
 export const TripListRequest = Type.Object({
   ...filterFields,
@@ -73,6 +88,11 @@ export type SaveSignPaperRequest = Static<typeof SaveSignPaperRequest>
 
 export const AllotMemberRequest = Type.Object({ order_id: Id, car_id: Id, member_id: Id })
 export type AllotMemberRequest = Static<typeof AllotMemberRequest>
+
+/** `data` of `/App/Order/list`: page 1 also names the greatest order id there was before its rows were read. */
+export interface HallPage extends Page<OrderRow> {
+  newest_id?: number
+}
 
 /** One row of the order hall and the trip lists. */
 export interface OrderRow {

@@ -79,3 +79,40 @@ describe('one tap to the map', () => {
     await sheet.waitFor({ state: 'hidden' })
   })
 })
+
+describe('new orders find the driver', () => {
+  const setHidden = (page: Page, hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (value ? 'hidden' : 'visible'),
+      })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, hidden)
+
+  it('asks nothing while hidden, then shows an order the operator creates as the banner and puts it on top', async () => {
+    const page = await loggedInPhone(browser, server.url)
+    const hall = topScreen(page).locator('.home__tab').first()
+    await hall.locator('.order-row').first().waitFor()
+    const checks: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/App/Order/newCount') checks.push(request.url())
+    })
+
+    await setHidden(page, true)
+    await page.waitForTimeout(31_000)
+    expect(checks).toEqual([])
+    await setHidden(page, false)
+
+    const orderId = await createOrder('--kind', 'ddjs', '--at', '2031-12-30 09:00')
+    const banner = hall.locator('.new-orders')
+    await banner.getByText('有1个新订单').waitFor({ timeout: 32_000 })
+    expect(checks.length).toBeGreaterThan(0)
+    await shoot(page, 'network-new-orders-banner')
+
+    await banner.getByRole('button', { name: /有1个新订单/ }).click()
+    await expect.poll(() => hall.locator('.order-row').first().getAttribute('data-order-id')).toBe(orderId)
+    await banner.waitFor({ state: 'detached' })
+    await shoot(page, 'network-new-orders-loaded')
+  })
+})

@@ -5,6 +5,7 @@ import {
   isLastPage,
   pageArrived,
   pageFailed,
+  prependRows,
   restartPaging,
   type PageResult,
 } from './paged-list-state.ts'
@@ -86,5 +87,27 @@ describe('paging', () => {
     pageArrived(state, stale, page(rows(11, 10), 3), 10)
     pageFailed(state, stale)
     expect([state.rows, state.finished, state.error]).toEqual([[100, 101], true, false])
+  })
+})
+
+describe('rows put on top', () => {
+  const arrive = (state: ReturnType<typeof initialPaging<number>>, result: PageResult<number>) =>
+    pageArrived(state, beginPage(state), result, 10, (row) => row)
+
+  it('moves a shown row up, leaves it out of later pages, and forgets that with a new page 1', () => {
+    const state = initialPaging<number>()
+    arrive(state, page(rows(1, 10), 3))
+    prependRows(state, [50, 5], (row) => row)
+    expect(state.rows).toEqual([50, 5, 1, 2, 3, 4, 6, 7, 8, 9, 10])
+
+    // Page 2 still counts as full although one of its rows is left out.
+    arrive(state, page([11, 50, ...rows(12, 8)], 3))
+    expect(state.rows.filter((row) => row === 50)).toHaveLength(1)
+    expect(state).toMatchObject({ finished: false, page: 3 })
+
+    restartPaging(state)
+    arrive(state, page(rows(1, 10), 3))
+    arrive(state, page([50], 3))
+    expect(state.rows.at(-1)).toBe(50)
   })
 })

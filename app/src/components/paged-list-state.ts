@@ -13,6 +13,8 @@ export interface PagedListHandle {
   /** Back to page 1 and load it; the rows are replaced when the answer arrives. */
   reload(): void
   scrollToTop(): void
+  /** Puts rows above the list; later pages leave out the ones put there. Needs the list's `rowIdentity`. */
+  prepend?(rows: unknown[]): void
 }
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -33,6 +35,8 @@ export interface PagingState<T> {
   generation: number
   /** what the rows on screen were asked for (filter, tab), as text */
   rowsQuery: string | undefined
+  /** keys of rows put above the list since page 1, which later pages must not repeat */
+  pinned: Set<unknown>
 }
 
 /** One page on its way: which page, asked for in which generation. */
@@ -43,7 +47,16 @@ export interface PageTicket {
 }
 
 export function initialPaging<T>(): PagingState<T> {
-  return { rows: [], page: 1, loading: false, finished: false, error: false, generation: 0, rowsQuery: undefined }
+  return {
+    rows: [],
+    page: 1,
+    loading: false,
+    finished: false,
+    error: false,
+    generation: 0,
+    rowsQuery: undefined,
+    pinned: new Set(),
+  }
 }
 
 /** Marks the next page as loading and hands out its ticket; `query` names what it asks for. */
@@ -56,11 +69,23 @@ export function beginPage<T>(state: PagingState<T>, query?: string): PageTicket 
 const isCurrent = <T>(state: PagingState<T>, ticket: PageTicket) => ticket.generation === state.generation
 
 /** Page 1 replaces the rows, later pages append. Answers of an earlier generation change nothing. */
-export function pageArrived<T>(state: PagingState<T>, ticket: PageTicket, result: PageResult<T>, pageSize: number) {
+export function pageArrived<T>(
+  state: PagingState<T>,
+  ticket: PageTicket,
+  result: PageResult<T>,
+  pageSize: number,
+  keyOf?: (row: T) => unknown,
+) {
   if (!isCurrent(state, ticket)) return
   const list = Array.isArray(result.list) ? result.list : []
-  state.rows = ticket.page === 1 ? list : [...state.rows, ...list]
-  if (ticket.page === 1) state.rowsQuery = ticket.query
+  if (ticket.page === 1) {
+    state.rows = list
+    state.pinned = new Set()
+    state.rowsQuery = ticket.query
+  } else {
+    const fresh = keyOf && state.pinned.size ? list.filter((row) => !state.pinned.has(keyOf(row))) : list
+    state.rows = [...state.rows, ...fresh]
+  }
   state.finished = isLastPage(ticket.page, pageSize, result.counted ?? list.length, result.total)
   state.page = ticket.page + 1
   state.loading = false
@@ -88,4 +113,11 @@ export function restartPaging<T>(state: PagingState<T>) {
   state.finished = false
   state.error = false
   state.loading = false
+}
+
+/** Rows put above the list (new arrivals): one already shown moves up instead of showing twice. */
+export function prependRows<T>(state: PagingState<T>, rows: T[], keyOf: (row: T) => unknown) {
+  const keys = new Set(rows.map(keyOf))
+  state.rows = [...rows, ...state.rows.filter((row) => !keys.has(keyOf(row)))]
+  for (const key of keys) state.pinned.add(key)
 }

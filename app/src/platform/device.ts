@@ -10,6 +10,8 @@ export interface SystemInfo {
 
 export type ImageSource = 'camera' | 'album'
 
+export type NotificationAllowance = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export type { MapChoice, MapPlace } from './maps.ts'
 
 /**
@@ -30,6 +32,13 @@ export interface Device {
   mapChoices(place: MapPlace): MapChoice[]
   /** Hands the place to the chosen map; a web map opens beside the app, not in its place. */
   openMap(choice: MapChoice): void
+  /** Whether the driver lets the app announce things while it is in the background. */
+  notificationPermission(): NotificationAllowance
+  /** Asks the driver (from a tap); resolves true when allowed. */
+  requestNotifications(): Promise<boolean>
+  /** A system notification; a later one with the same tag replaces it. */
+  notify(title: string, body: string, tag: string): void
+  vibrate(ms: number): void
   setStatusBarStyle(style: 'light' | 'dark'): void
   exitApp(): void
 }
@@ -131,6 +140,18 @@ export const browserDevice: Device = {
     if (/^https?:/.test(url)) window.open(url, '_blank', 'noopener')
     else window.location.href = url
   },
+  notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+  requestNotifications: async () =>
+    typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
+  notify(title, body, tag) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    const notification = new Notification(title, { body, tag, icon: '/static/logo.svg' })
+    notification.onclick = () => {
+      window.focus()
+      notification.close()
+    }
+  },
+  vibrate: (ms) => void navigator.vibrate?.(ms),
   // A browser has no status bar of its own; the theme colour tints its toolbar the same way.
   setStatusBarStyle: (style) => void (themeColorMeta().content = style === 'dark' ? '#ffffff' : '#1677ff'),
   exitApp: () => window.history.back(),

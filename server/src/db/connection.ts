@@ -9,19 +9,35 @@ export type Db = Kysely<Database>
 
 const STATEMENT_CACHE_SIZE = 500
 
+type ToRecord = (values: unknown[]) => Record<string, unknown>
+
+const plainName = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/**
+ * Row objects of one statement's columns. For plain column names (all of ours) the builder
+ * is an object literal made for the statement, so every row gets the same shape at once;
+ * a loop over the names stores each field through a lookup shared by every statement.
+ */
+function recordBuilder(names: string[]): ToRecord {
+  if (names.length > 0 && names.every((name) => plainName.test(name)) && new Set(names).size === names.length) {
+    const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ')
+    return new Function('values', `return { ${fields} }`) as ToRecord
+  }
+  return (values) => {
+    const record: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) record[names[i]] = values[i]
+    return record
+  }
+}
+
 /**
  * Reads rows as arrays and names their fields here: better-sqlite3 looks up each column's
  * name anew for every value it puts into a row object, which costs more than the query.
  */
 function namedRows(statement: SQLite.Statement): SqliteStatement {
   if (!statement.reader) return statement
-  const names = statement.columns().map((column) => column.name)
+  const toRecord = recordBuilder(statement.columns().map((column) => column.name))
   const raw = statement.raw(true)
-  const toRecord = (values: unknown[]) => {
-    const record: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) record[names[i]] = values[i]
-    return record
-  }
   return {
     reader: true,
     all: (parameters) => (raw.all(parameters) as unknown[][]).map(toRecord),

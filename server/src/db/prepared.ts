@@ -21,6 +21,8 @@ type Compiled = { query: CompiledQuery<unknown>; values: (params: Record<string,
  *
  * `build` must use each parameter only as a value (`where(col, '=', p.id)`, `limit(p.size)`):
  * it receives placeholders, never the values, so it cannot branch on them or build lists.
+ * It names its columns rather than select all: PostgreSQL refuses to run a statement kept
+ * prepared once a migration has changed the shape of its result.
  */
 export function prepared<P extends Record<string, unknown>, O>(
   build: (db: Db, params: P) => Compilable<O>,

@@ -31,6 +31,13 @@ const OrderPageAnswer = Type.Object({
   dict: Type.Optional(Dict),
 })
 
+const HallPageAnswer = Type.Object({
+  list: Type.Array(OrderRowAnswer),
+  total: Type.Integer(),
+  newest_id: Type.Optional(Type.Integer()),
+  dict: Type.Optional(Dict),
+})
+
 const DriverRecordAnswer = Type.Object({
   user_id: Type.Integer(),
   apply_status: Type.Integer(),
@@ -77,7 +84,7 @@ const DriverRecordAnswer = Type.Object({
 
 const answers = {
   '/App/Driver/get': Type.Object({ detail: DriverRecordAnswer, dict: Type.Optional(Dict) }),
-  '/App/Order/list': OrderPageAnswer,
+  '/App/Order/list': HallPageAnswer,
   '/App/Trip/list': OrderPageAnswer,
 } satisfies Partial<Record<ApiPath, TSchema>>
 

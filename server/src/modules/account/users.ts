@@ -32,7 +32,7 @@ const profileQuery = prepared((db, p: { userId: number }) =>
   db
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
-    .selectAll('p')
+    .select(['p.apply_status', 'p.driver_type', 'p.city_id'])
     .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar'])
     .where('users.user_id', '=', p.userId),
 )
@@ -64,7 +64,20 @@ const driverRowQuery = prepared((db, p: { userId: number }) =>
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
     .leftJoin('driver_applications as a', 'a.user_id', 'users.user_id')
-    .selectAll('p')
+    .select([
+      'p.apply_status',
+      'p.refuse_reason',
+      'p.driver_type',
+      'p.sex',
+      'p.birthday',
+      'p.wechat',
+      'p.email',
+      'p.line',
+      'p.whatsapp',
+      'p.company_name',
+      'p.city_id',
+      'p.language_ids',
+    ])
     .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar', 'a.user_id as application_of'])
     .select(recordColumns.map((column) => `a.${column}` as const))
     .where('users.user_id', '=', p.userId),

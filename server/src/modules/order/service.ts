@@ -1,8 +1,10 @@
-import type { OrderListRequest, OrderRow, Page } from '@voyaro/contract'
+import type { HallPage, NewOrderCountRequest, OrderListRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/connection.ts'
+import { toId } from '../../http/ids.ts'
 import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
 import { approvedViewer } from '../driver/approval.ts'
-import { openInHall } from './buckets.ts'
+import { openInHall, type OrderCondition } from './buckets.ts'
 import { filterConditions } from './filters.ts'
 import { fixedPageOfOrders, orderRow, pageOfOrders } from './orders.ts'
 
@@ -13,16 +15,53 @@ const hall = (userId: number) => [openInHall, approvedViewer(userId)]
 // The hall as first opened, without a filter, is the most asked-for list of all.
 const unfilteredHall = fixedPageOfOrders((p: { userId: number }) => hall(p.userId), 'asc')
 
-/** The order hall: open orders, soonest first. */
-export async function listHall(ctx: AppContext, userId: number, body: OrderListRequest): Promise<Page<OrderRow>> {
-  const { page, size, offset } = pageRequest(body)
+async function newestOrderId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('order_id').as('newest'))
+    .executeTakeFirst()
+  return Number(row?.newest ?? 0)
+}
+
+/** The filter's conditions, and with `since_id` only the orders after it. */
+async function hallFilters(ctx: AppContext, body: OrderListRequest): Promise<OrderCondition[]> {
   const filters = await filterConditions(ctx.db, body, ctx.clock(), 'hall')
+  if (body.since_id !== undefined) {
+    const sinceId = toId(body.since_id)
+    filters.push((eb) => eb('orders.order_id', '>', sinceId))
+  }
+  return filters
+}
+
+/** The order hall: open orders, soonest first. */
+export async function listHall(ctx: AppContext, userId: number, body: OrderListRequest): Promise<HallPage> {
+  const { page, size, offset } = pageRequest(body)
+  // Read before the rows: an order written meanwhile is then among the rows or above this
+  // id, so the next check for new orders cannot miss it.
+  const newest = page === 1 ? { newest_id: await newestOrderId(ctx.db) } : {}
+  const filters = await hallFilters(ctx, body)
   const { rows, count } = filters.length
     ? await pageOfOrders(ctx.db, { conditions: [...hall(userId), ...filters], direction: 'asc', limit: size, offset })
     : await unfilteredHall(ctx.db, { userId }, size, offset)
   return {
     list: rows.map(orderRow),
     total: pageCount(count, size),
+    ...newest,
     ...(await firstPageDict(ctx.db, page, body.dict)),
   }
+}
+
+/** How many open orders meeting the hall's filter came after the hall's last first page. */
+export async function countNewOrders(
+  ctx: AppContext,
+  userId: number,
+  body: NewOrderCountRequest,
+): Promise<{ count: number }> {
+  const conditions = [...hall(userId), ...(await hallFilters(ctx, body))]
+  const counted = await ctx.db
+    .selectFrom('orders')
+    .where((eb) => eb.and(conditions.map((condition) => condition(eb))))
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow()
+  return { count: Number(counted.count) }
 }

@@ -72,22 +72,13 @@ const sendPicture = (reply: FastifyReply, type: string) =>
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { uploadMaxBytes, uploadMaxPixels, thumbnailCacheBytes } = ctx.config
-  await app.register(multipart, {
-    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 20 },
-  })
-
-  app.post(uploadPath, { onRequest: sessionCheck(ctx) }, async (request) => {
-    if (!request.isMultipart()) refuse('请选择图片')
-    const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
-    try {
-      await receivePicture(request, temp, uploadMaxBytes)
-      const picture = await preparePicture(temp, uploadMaxPixels)
-      const fileName = await storeImage(ctx.db, ctx.pictures, currentUser(request).user_id, picture, ctx.clock())
-      const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
-      return envelope(200, 'success', { detail })
-    } finally {
-      await fs.rm(temp, { force: true })
-    }
+  // The multipart plugin hooks every request of the scope it is registered in (a listener
+  // on each response, a clean-up after it); the upload route has a scope of its own.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 20 },
+    })
+    uploadRoute(scope, ctx)
   })
 
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
@@ -116,4 +107,21 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
         .send(stored.stream)
     },
   )
+}
+
+function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
+  const { uploadMaxBytes, uploadMaxPixels } = ctx.config
+  app.post(uploadPath, { onRequest: sessionCheck(ctx) }, async (request) => {
+    if (!request.isMultipart()) refuse('请选择图片')
+    const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
+    try {
+      await receivePicture(request, temp, uploadMaxBytes)
+      const picture = await preparePicture(temp, uploadMaxPixels)
+      const fileName = await storeImage(ctx.db, ctx.pictures, currentUser(request).user_id, picture, ctx.clock())
+      const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
+      return envelope(200, 'success', { detail })
+    } finally {
+      await fs.rm(temp, { force: true })
+    }
+  })
 }
