@@ -115,4 +115,36 @@ describe('new orders find the driver', () => {
     await banner.waitFor({ state: 'detached' })
     await shoot(page, 'network-new-orders-loaded')
   })
+
+  it('announces a new order with a notification while the app is in the background, once allowed', async () => {
+    const page = await loggedInPhone(browser, server.url)
+    await page.context().grantPermissions(['notifications'], { origin: server.url })
+    await page.addInitScript(() => {
+      const shown: string[] = []
+      Object.assign(window, { shownNotifications: shown })
+      const record = (title: string) => void shown.push(title)
+      ServiceWorkerRegistration.prototype.showNotification = async (title) => record(title)
+      window.Notification = class extends EventTarget {
+        static permission = 'granted'
+        static requestPermission = async () => 'granted' as const
+        onclick = null
+        constructor(title: string) {
+          super()
+          record(title)
+        }
+        close() {}
+      } as unknown as typeof Notification
+    })
+    await page.reload()
+    const hall = topScreen(page).locator('.home__tab').first()
+    await hall.locator('.order-row').first().waitFor()
+    await setHidden(page, true)
+    await createOrder('--kind', 'sj', '--at', '2031-12-31 18:00')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications), {
+        timeout: 32_000,
+        interval: 1000,
+      })
+      .toEqual(['有1个新订单'])
+  })
 })

@@ -104,6 +104,26 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused')
 }
 
+/**
+ * Phone browsers show notifications only through the service worker; desktop ones also
+ * from the page, which is the way left when no worker is registered.
+ */
+async function showNotification(title: string, body: string, tag: string): Promise<void> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+  const options = { body, tag, icon: '/static/logo.svg' }
+  try {
+    const registration = await navigator.serviceWorker?.getRegistration()
+    if (registration) return await registration.showNotification(title, options)
+    const notification = new Notification(title, options)
+    notification.onclick = () => {
+      window.focus()
+      notification.close()
+    }
+  } catch (error) {
+    console.log('notification refused', error)
+  }
+}
+
 function themeColorMeta(): HTMLMetaElement {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   if (!meta) {
@@ -143,14 +163,7 @@ export const browserDevice: Device = {
   notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
   requestNotifications: async () =>
     typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
-  notify(title, body, tag) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-    const notification = new Notification(title, { body, tag, icon: '/static/logo.svg' })
-    notification.onclick = () => {
-      window.focus()
-      notification.close()
-    }
-  },
+  notify: (title, body, tag) => void showNotification(title, body, tag),
   vibrate: (ms) => void navigator.vibrate?.(ms),
   // A browser has no status bar of its own; the theme colour tints its toolbar the same way.
   setStatusBarStyle: (style) => void (themeColorMeta().content = style === 'dark' ? '#ffffff' : '#1677ff'),

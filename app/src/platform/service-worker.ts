@@ -7,7 +7,8 @@ import { registerSW } from 'virtual:pwa-register'
 export function registerAppWorker(): void {
   if (!('serviceWorker' in navigator)) return
   registerSW({
-    immediate: true,
+    // After the page has loaded: precaching must not compete with the first screen.
+    immediate: false,
     onRegisterError: (error: unknown) => console.log('app worker not registered', error),
   })
 }
