@@ -39,3 +39,7 @@ void navigator.start(initialUrl(ENTRY_URL), ENTRY_URL).then(() => {
 })
 // After the first screen: fetching every screen's code for later must not slow the first one.
 registerAppWorker()
+// Sign-sheet photos left by an earlier run go on uploading, whatever screen is open.
+if (typeof indexedDB !== 'undefined') {
+  void import('./pages/trip/use-sign-sheet-queue.ts').then(({ resumeSignSheetUploads }) => resumeSignSheetUploads())
+}

@@ -51,6 +51,7 @@ export function fakeApi() {
     },
     install() {
       vi.stubGlobal('fetch', fetchMock)
+      vi.stubGlobal('XMLHttpRequest', fakeXhr(fetchMock))
       return this
     },
   }
@@ -61,3 +62,35 @@ export type FakeApi = ReturnType<typeof fakeApi>
 export const ok = <D>(data: D): ApiResponse<D> => ({ code: 200, message: 'success', data })
 export const refused = (message: string): ApiResponse<Record<string, never>> => ({ code: 400, message, data: {} })
 export const unauthorized = (): ApiResponse<Record<string, never>> => ({ code: 401, message: '请先登录', data: {} })
+
+/** Uploads with progress go by XMLHttpRequest: the same backend answers them, in one step. */
+function fakeXhr(fetchMock: (input: string, init?: RequestInit) => Promise<Response>) {
+  return class FakeXhr {
+    timeout = 0
+    responseText = ''
+    upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+      onprogress: null,
+    }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    private url = ''
+    private headers: Record<string, string> = {}
+    open(_method: string, url: string) {
+      this.url = url
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    send(body: unknown) {
+      fetchMock(this.url, { method: 'POST', headers: this.headers, body: body as BodyInit }).then(
+        async (response) => {
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 1 })
+          this.responseText = await response.text()
+          this.onload?.()
+        },
+        () => this.onerror?.(),
+      )
+    }
+  }
+}

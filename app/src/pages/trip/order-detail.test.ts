@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import '../../../test/browser-dom.ts'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -352,11 +353,14 @@ describe('serving the trip', () => {
     )
 
     await tap('.sheet--add', '上传签单')
-    await app?.settle()
     expect(device.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['camera', 'album'] })
-    expect(api.callsTo('/App/Trip/saveSignPaper').map((call) => call.body)).toEqual([
-      { order_id: '7', sign_paper_url: 'https://img.test/s/a.jpg;https://img.test/s/c.jpg' },
-    ])
+    // The photo waits on the phone, goes up in the background, and is then saved with the list.
+    await vi.waitFor(() =>
+      expect(api.callsTo('/App/Trip/saveSignPaper').map((call) => call.body)).toEqual([
+        { order_id: '7', sign_paper_url: 'https://img.test/s/a.jpg;https://img.test/s/c.jpg' },
+      ]),
+    )
+    await app?.settle()
     expect(page().findAll('.sheet__picture')).toHaveLength(2)
     expect(page().find('.sheet--add').exists()).toBe(false)
 

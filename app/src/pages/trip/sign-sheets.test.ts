@@ -55,6 +55,16 @@ describe('sign sheets while saves and reloads cross', () => {
     expect(list.add('c.jpg').list).toEqual(['a.jpg', 'c.jpg'])
   })
 
+  it('adds the queued sheets in one save, each address once, and nothing when all are shown', () => {
+    const list = listOf('a.jpg')
+    const reload = list.loadSent()
+    expect(list.addAll(['b.jpg', 'a.jpg', 'c.jpg', 'b.jpg'])?.list).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+    expect(list.addAll(['c.jpg'])).toBeNull()
+    // kept on screen while the save is under way
+    list.loaded(reload, 'a.jpg')
+    expect(list.shown).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
   it('keeps a sheet being saved on screen when a reload sent before the save answers without it', () => {
     const list = listOf('a.jpg')
     const reload = list.loadSent()

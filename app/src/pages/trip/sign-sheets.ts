@@ -70,14 +70,22 @@ export class SheetList {
 
   add(address: string): SheetSave {
     this.shown = [...this.shown, address]
-    return this.record('add', address)
+    return this.record('add', [address])
+  }
+
+  /** Appends the addresses not shown yet as one save; null when every one is there already. */
+  addAll(addresses: readonly string[]): SheetSave | null {
+    const added = addresses.filter((address, at) => !this.shown.includes(address) && addresses.indexOf(address) === at)
+    if (!added.length) return null
+    this.shown = [...this.shown, ...added]
+    return this.record('add', added)
   }
 
   remove(address: string): SheetSave {
     this.shown = withoutSheet(this.shown, address)
     // Not yet saved: forgetting the addition is enough, but it may have reached the backend.
     this.edits = this.edits.filter((edit) => !(edit.kind === 'add' && edit.address === address))
-    return this.record('remove', address)
+    return this.record('remove', [address])
   }
 
   saved(id: number, ok: boolean): void {
@@ -90,10 +98,10 @@ export class SheetList {
     }
   }
 
-  private record(kind: Edit['kind'], address: string): SheetSave {
+  private record(kind: Edit['kind'], addresses: readonly string[]): SheetSave {
     const id = ++this.saves
     for (const edit of this.edits) if (edit.settledAt === null) edit.lastSave = id
-    this.edits.push({ kind, address, firstSave: id, lastSave: id, settledAt: null })
+    for (const address of addresses) this.edits.push({ kind, address, firstSave: id, lastSave: id, settledAt: null })
     return { id, list: [...this.shown] }
   }
 }

@@ -1,5 +1,6 @@
 import type { AssignedMember, MemberRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { forUpdate } from '../../db/dialect.ts'
 import { contains } from '../../db/like.ts'
 import type { Member } from '../../db/schema.ts'
 
@@ -38,6 +39,21 @@ export async function findMember(db: Db, ownerId: number, memberId: number): Pro
   if (!memberId) return undefined
   return membersOf(db, ownerId).where('member_id', '=', memberId).executeTakeFirst()
 }
+
+/**
+ * The member's row, locked until the transaction ends on PostgreSQL, so a deletion and an
+ * assignment of one member take turns; undefined when the member is gone.
+ */
+export const lockMember = (db: Db, ownerId: number, memberId: number) =>
+  forUpdate(
+    db,
+    db
+      .selectFrom('driver_members')
+      .select('member_id')
+      .where('member_id', '=', memberId)
+      .where('owner_id', '=', ownerId)
+      .where('deleted_at', 'is', null),
+  ).executeTakeFirst()
 
 export const memberRecord = (member: Member): MemberRecord => ({
   member_id: member.member_id,

@@ -1,12 +1,11 @@
 import type { MemberAddRequest, MemberUpdateRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { forUpdate } from '../../db/dialect.ts'
 import type { DriverMembersTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { findCar } from '../car/cars.ts'
 import { UNFINISHED_STATES } from '../car/service.ts'
-import { findMember } from './members.ts'
+import { findMember, lockMember } from './members.ts'
 
 const NOT_FOUND = '司导不存在'
 
@@ -79,15 +78,7 @@ export async function updateMember(db: Db, ownerId: number, body: MemberUpdateRe
  */
 export async function deleteMember(db: Db, ownerId: number, memberId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const member = await forUpdate(
-      trx,
-      trx
-        .selectFrom('driver_members')
-        .select('member_id')
-        .where('member_id', '=', memberId)
-        .where('owner_id', '=', ownerId)
-        .where('deleted_at', 'is', null),
-    ).executeTakeFirst()
+    const member = await lockMember(trx, ownerId, memberId)
     if (!memberId || !member) refuse(NOT_FOUND)
     const serving = await trx
       .selectFrom('orders')

@@ -10,13 +10,14 @@ import type {
 } from '@voyaro/contract'
 import { actionStates, type TripAction } from './actions.ts'
 import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/connection.ts'
 import type { Order, OrderUpdate } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
 import { requireServingCar } from '../car/cars.ts'
 import { isApprovedDriver, requireApprovedDriver } from '../driver/approval.ts'
-import { findMember } from '../member/members.ts'
+import { findMember, lockMember } from '../member/members.ts'
 import { bucketOfTab, openInHall, tripBuckets, type OrderCondition } from '../order/buckets.ts'
 import { filterConditions } from '../order/filters.ts'
 import { findOrder, orderRow, pageOfOrders } from '../order/orders.ts'
@@ -124,9 +125,17 @@ interface ServedEvent {
  * Writes a change only if the state the rules were judged on still holds, so a change
  * racing another (or the operator's cancellation) cannot slip past them.
  */
-async function updateServed(ctx: AppContext, order: Order, changes: OrderUpdate, told?: ServedEvent): Promise<void> {
+async function updateServed(
+  ctx: AppContext,
+  order: Order,
+  changes: OrderUpdate,
+  told?: ServedEvent,
+  /** checks again, within the transaction, what a concurrent deletion could undo */
+  recheck?: (trx: Db) => Promise<unknown>,
+): Promise<void> {
   const now = ctx.clock()
   await ctx.db.transaction().execute(async (trx) => {
+    if (recheck) await recheck(trx)
     const result = await trx
       .updateTable('orders')
       .set({ ...changes, updated_at: now })
@@ -144,7 +153,7 @@ async function updateServed(ctx: AppContext, order: Order, changes: OrderUpdate,
 export async function changeCar(ctx: AppContext, userId: number, body: OrderCarRequest): Promise<void> {
   const order = await servedOrder(ctx, userId, body.order_id, 'changeCar')
   const car = await requireServingCar(ctx.db, userId, toId(body.car_id))
-  await updateServed(ctx, order, { car_id: car.car_id })
+  await updateServed(ctx, order, { car_id: car.car_id }, undefined, (trx) => requireServingCar(trx, userId, car.car_id))
 }
 
 export async function allotMember(ctx: AppContext, userId: number, body: AllotMemberRequest): Promise<void> {
@@ -159,6 +168,10 @@ export async function allotMember(ctx: AppContext, userId: number, body: AllotMe
     order,
     { member_id: member.member_id, car_id: car.car_id },
     { event: 'assigned', assignment: { memberName: member.name, carNo: car.car_no } },
+    async (trx) => {
+      if (!(await lockMember(trx, userId, member.member_id))) refuse('司导不存在')
+      await requireServingCar(trx, userId, car.car_id)
+    },
   )
 }
 
