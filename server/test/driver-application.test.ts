@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord, ProvinceCityGroup, ServiceCityGroup } from '@voyaro/contract'
-import { commands } from '../src/cli/admin.ts'
 import { addDriver, uploadPicture, type TestDriver } from './fixtures.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 let driver: TestDriver
@@ -58,13 +57,6 @@ function application(overrides: Record<string, unknown> = {}) {
 const apply = (body: Record<string, unknown>, token = driver.token) => server.call('/App/Driver/apply', body, token)
 const record = async (token = driver.token) =>
   (await server.call<{ detail: DriverRecord }>('/App/Driver/get', {}, token)).data.detail
-
-async function admin(...args: string[]): Promise<string> {
-  const [name, ...rest] = args
-  const lines: string[] = []
-  await commands[name].run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
-  return lines.join('\n')
-}
 
 const mobileOf = async (userId: number) =>
   (await server.db.selectFrom('users').select('mobile').where('user_id', '=', userId).executeTakeFirstOrThrow()).mobile
@@ -141,13 +133,13 @@ describe('/App/Driver/apply', () => {
     expect(await apply(application())).toMatchObject({ code: 400, message: '您的申请正在审核中，请耐心等待' })
 
     const mobile = await mobileOf(driver.userId)
-    await admin('refuse-driver', mobile, '驾驶证照片不清晰')
+    await runCommand(server, 'refuse-driver', mobile, '驾驶证照片不清晰')
     expect(await record()).toMatchObject({ apply_status: 2, refuse_reason: '驾驶证照片不清晰' })
 
     expect(await apply(application({ wechat: 'liming_2' }))).toMatchObject({ code: 200 })
     expect(await record()).toMatchObject({ apply_status: 3, refuse_reason: '' })
 
-    await admin('approve-driver', mobile)
+    await runCommand(server, 'approve-driver', mobile)
     expect(await apply(application())).toMatchObject({ code: 400, message: '您已通过司导认证，无需再次申请' })
   })
 
@@ -161,8 +153,8 @@ describe('approve-driver and refuse-driver', () => {
   it('makes the approved application the driver record and opens the hall', async () => {
     await apply(application({ email: 'li@example.com', company_name: '东京旅运' }))
     const mobile = await mobileOf(driver.userId)
-    expect(await admin('show-application', mobile)).toContain('"name": "李明"')
-    expect(await admin('approve-driver', mobile)).toBe(`Approved the application of +86 ${mobile}`)
+    expect(await runCommand(server, 'show-application', mobile)).toContain('"name": "李明"')
+    expect(await runCommand(server, 'approve-driver', mobile)).toBe(`Approved the application of +86 ${mobile}`)
 
     expect(await record()).toMatchObject({
       apply_status: 1,

@@ -1,6 +1,5 @@
 import type { ApiResponse } from '@voyaro/contract'
 import { financeActions } from '@voyaro/contract/constants'
-import { commands } from '../src/cli/admin.ts'
 import { hashPassword } from '../src/modules/account/passwords.ts'
 import { postEntry } from '../src/modules/wallet/ledger.ts'
 import { addDriver, type TestDriver } from './fixtures.ts'
@@ -65,14 +64,4 @@ export async function addAlipay(
   if (answer.code !== 200) throw new Error(`addAlipay: ${answer.message}`)
   const list = await server.call<{ list: Array<{ account_id: number }> }>('/App/DriverAccount/list', {}, token)
   return list.data.list.at(-1)?.account_id ?? 0
-}
-
-/** Runs an operator command against the test database and answers what it printed. */
-export async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const [name = '', ...rest] = args
-  const command = commands[name]
-  if (!command) throw new Error(`no command ${name}`)
-  const lines: string[] = []
-  await command.run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
-  return lines.join('\n')
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BillEntry, FinanceDetail, WithdrawRecord } from '@voyaro/contract'
 import { auditLedger } from '../src/modules/wallet/ledger.ts'
 import { addOrder, type TestDriver } from './fixtures.ts'
-import { interleaveQueries, startTestServer, type TestServer } from './helpers.ts'
-import { addAlipay, addWalletDriver, admin, callWith, credit, passPayCode } from './wallet-fixtures.ts'
+import { interleaveQueries, runCommand, startTestServer, type TestServer } from './helpers.ts'
+import { addAlipay, addWalletDriver, callWith, credit, passPayCode } from './wallet-fixtures.ts'
 
 let server: TestServer
 let driver: TestDriver
@@ -175,13 +175,13 @@ describe('/App/DriverWalletFinance/finance', () => {
     await addOrder(server, { driver_id: driver.userId, service_status: 20, driver_amount_cents: 77700 })
     expect(await finance(fresh.token)).toMatchObject({ to_settle: 380.5, amount: 0 })
 
-    await admin(server, 'settle-order', String(finished))
+    await runCommand(server, 'settle-order', String(finished))
     expect(await finance(fresh.token)).toMatchObject({ remain: 380.5, amount: 380.5, to_settle: 0 })
     const account = await addAlipay(server, fresh.token)
     await withdraw('80.5', account, fresh.token)
     expect(await finance(fresh.token)).toMatchObject({ remain: 300, amount: 380.5, to_pay: 80.5 })
     const [row] = (await history({ month: MONTH }, fresh.token)).data.list
-    await admin(server, 'pay-withdrawal', String(row?.withdraw_id))
+    await runCommand(server, 'pay-withdrawal', String(row?.withdraw_id))
     expect(await finance(fresh.token)).toMatchObject({ remain: 300, amount: 380.5, to_pay: 0 })
   })
 })
@@ -253,7 +253,7 @@ describe('/App/DriverWalletWithdraw/list', () => {
       logo: 'alipay.png',
       bank_name_id: 1,
     })
-    await admin(server, 'pay-withdrawal', String(earliest?.withdraw_id), '7')
+    await runCommand(server, 'pay-withdrawal', String(earliest?.withdraw_id), '7')
     const after = await history({ month: '2026-12' })
     expect(after.data).toMatchObject({ payed: 10, to_pay: 20.25 })
     expect(after.data.list.map((row) => row.pay_admin_id)).toEqual([0, 7])

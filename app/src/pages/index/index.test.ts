@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { fakeApi, ok, type FakeApi } from '../../../test/fake-api.ts'
 import { openApp } from '../../../test/screens.ts'
@@ -36,9 +36,6 @@ afterEach(() => {
   app = undefined
   vi.unstubAllGlobals()
 })
-// The tab bar measures its safe-area height 100, 200 and 300 ms after mounting, even once unmounted:
-// the page must outlive those timers, or they meet a torn-down window.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 async function openHome(query = '') {
   app = await openApp({ 'pages/index/index': Home }, `/pages/index/index${query}`)
