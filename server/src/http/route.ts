@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { requestSchemas, type ApiPath, type RequestOf, type ResponseOf } from '@voyaro/contract'
 import type { AppContext } from '../context.ts'
 import { resolveSession, type SessionUser } from '../modules/account/sessions.ts'
+import { changeStamp, type ChangeStamp } from '../db/connection.ts'
+import { readCache } from '../db/read-cache.ts'
 import { answerSchema } from './answers.ts'
 import { envelope } from './envelope.ts'
 import { Unauthorized } from './errors.ts'
@@ -17,11 +19,23 @@ export interface AuthedCall<P extends ApiPath> extends Call<P> {
 
 type Handler<C, P extends ApiPath> = (call: C) => Promise<ResponseOf<P>>
 
+export interface UserEndpointOptions<P extends ApiPath> {
+  /**
+   * For the busiest reads: what else than the user the answer depends on, when the call
+   * may be answered from the last answer written while the database stayed unchanged;
+   * undefined to answer anew. The answer must not depend on the time of day.
+   */
+  keepAnswer?: (call: AuthedCall<P>) => string | undefined
+}
+
 /** The session of a request, from the `x-auth-token` header; throws Unauthorized without one. */
 export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser> {
   const header = request.headers['x-auth-token']
   const token = Array.isArray(header) ? header[0] : header
-  const user = await resolveSession(ctx.db, token ?? '', ctx.clock(), ctx.config.sessionIdleDays * 86400)
+  // One look at the database's state for the whole request: the session and a kept answer.
+  request.changeStamp = changeStamp(ctx.db)
+  const idle = ctx.config.sessionIdleDays * 86400
+  const user = await resolveSession(ctx.db, token ?? '', ctx.clock(), idle, request.changeStamp)
   if (!user) throw new Unauthorized()
   return user
 }
@@ -62,16 +76,28 @@ export function userEndpoint<P extends ApiPath>(
   ctx: AppContext,
   path: P,
   handler: Handler<AuthedCall<P>, P>,
+  options: UserEndpointOptions<P> = {},
 ): void {
+  const { keepAnswer } = options
+  const kept = keepAnswer && readCache<ReturnType<FastifyReply['serialize']>>()
   app.post(
     path,
     {
       schema: schemasOf(path),
       onRequest: sessionCheck(ctx),
     },
-    async (request) => {
-      const data = await handler({ body: request.body as RequestOf<P>, request, user: currentUser(request) })
-      return envelope(200, 'success', data ?? {})
+    async (request, reply) => {
+      const call = { body: request.body as RequestOf<P>, request, user: currentUser(request) }
+      const key = keepAnswer?.(call)
+      if (key === undefined || !kept) return envelope(200, 'success', (await handler(call)) ?? {})
+      // Kept as the text sent: writing the answer costs as much as reading it.
+      const text = await kept(
+        ctx.db,
+        `${call.user.user_id} ${key}`,
+        async () => reply.serialize(envelope(200, 'success', (await handler(call)) ?? {})),
+        request.changeStamp,
+      )
+      return reply.type('application/json; charset=utf-8').send(text)
     },
   )
 }
@@ -79,5 +105,6 @@ export function userEndpoint<P extends ApiPath>(
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser?: SessionUser
+    changeStamp?: ChangeStamp
   }
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { Db } from '../../db/connection.ts'
+import { changeStamp, type Db } from '../../db/connection.ts'
 import { prepared } from '../../db/prepared.ts'
+import { readCache } from '../../db/read-cache.ts'
 
 export interface SessionUser {
   user_id: number
@@ -49,16 +50,26 @@ const sessionByToken = prepared((db, p: { tokenHash: string }) =>
   db.selectFrom('sessions').select(['session_id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash),
 )
 
+// Every call of the app looks its session up; kept while the database is unchanged, and
+// keyed by the hash, so no token is held in memory beyond its request.
+const sessionsByHash = readCache<{ session_id: number; user_id: number; last_used_at: number } | null>(10_000)
+
 /** The session's user, or null when the token is unknown or idle for longer than allowed. */
 export async function resolveSession(
   db: Db,
   token: string,
   now: number,
   idleSeconds: number,
+  stamp = changeStamp(db),
 ): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const [session] = await sessionByToken(db, { tokenHash })
+  const session = await sessionsByHash(
+    db,
+    tokenHash,
+    async () => (await sessionByToken(db, { tokenHash }))[0] ?? null,
+    stamp,
+  )
   if (!session) return null
   if (session.last_used_at + idleSeconds < now) {
     await db.deleteFrom('sessions').where('session_id', '=', session.session_id).execute()
