@@ -9,7 +9,7 @@ import { subsetIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
 import { preloadScreens } from './build/screen-preload.ts'
-import { installableApp, manifestLater } from './build/installable.ts'
+import { inlineFavicon, installableApp, manifestLater } from './build/installable.ts'
 import { screenTable } from './src/screen-table.ts'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
@@ -27,6 +27,7 @@ export default defineConfig({
     subsetIconFont(src),
     VitePWA(installableApp),
     manifestLater(),
+    inlineFavicon(path.join(src, '../public')),
     precompress(),
   ],
   base: './',

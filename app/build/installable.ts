@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Plugin } from 'vite'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
@@ -61,6 +63,23 @@ export function manifestLater(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
+/**
+ * The page's icon written into the page itself: browsers fetch an icon file right at the
+ * start, on one of the connections that the first screen's code waits for.
+ */
+export function inlineFavicon(publicDir: string, file = 'static/logo.svg'): Plugin {
+  return {
+    name: 'voyaro-inline-favicon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const svg = fs.readFileSync(path.join(publicDir, file), 'utf8').trim().replace(/\s+/g, ' ').replaceAll('"', "'")
+      // Only what a quoted attribute and a URL cannot hold is escaped.
+      const href = `data:image/svg+xml,${svg.replace(/[%#<>\u0080-\uffff]/g, encodeURIComponent)}`
+      return html.replace(`<link rel="icon" href="./${file}"`, `<link rel="icon" href="${href}"`)
     },
   }
 }
