@@ -50,15 +50,17 @@ export function currentUser(request: FastifyRequest): SessionUser {
  */
 export function sessionCheck(ctx: AppContext) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    const admit = (user: SessionUser | null) => {
-      if (!user) return done(new Unauthorized())
-      request.sessionUser = user
-      done()
-    }
     const found = sessionOf(ctx, request)
-    if (found instanceof Promise) found.then(admit, done)
-    else admit(found)
+    if (found instanceof Promise) found.then((user) => admit(request, user, done), done)
+    else admit(request, found, done)
   }
+}
+
+// Not a closure made per request: the TypeScript loader names each such function anew.
+function admit(request: FastifyRequest, user: SessionUser | null, done: (error?: Error) => void) {
+  if (!user) return done(new Unauthorized())
+  request.sessionUser = user
+  done()
 }
 
 /** The route schemas of a path: the request's from the contract, the answer's where one is kept. */
