@@ -9,7 +9,7 @@ import { subsetIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
 import { preloadScreens } from './build/screen-preload.ts'
-import { installableApp } from './build/installable.ts'
+import { installableApp, manifestLater } from './build/installable.ts'
 import { screenTable } from './src/screen-table.ts'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
@@ -26,6 +26,7 @@ export default defineConfig({
     preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
     subsetIconFont(src),
     VitePWA(installableApp),
+    manifestLater(),
     precompress(),
   ],
   base: './',

@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 // The backend's paths: never answered from the worker, whatever their method.
@@ -44,4 +45,22 @@ export const installableApp: Partial<VitePWAOptions> = {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
   },
+}
+
+/**
+ * Takes the manifest's link out of the page: the app adds it once its first screen is up
+ * (platform/service-worker.ts), so that the manifest and its icons do not hold connections
+ * that the first screen waits for.
+ */
+export function manifestLater(): Plugin {
+  return {
+    name: 'voyaro-manifest-later',
+    apply: 'build',
+    // After the installable-app plugin, which puts the link in.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
 }

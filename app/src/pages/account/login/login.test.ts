@@ -110,9 +110,10 @@ describe('register form', () => {
   it('sends only what was typed, then confirms and switches to login after 2 s', async () => {
     vi.useFakeTimers()
     api.on('/App/Account/register', ok({}))
-    const { wrapper } = await openRegister()
+    const { wrapper, settle } = await openRegister()
     await wrapper.find('form').trigger('submit')
-    await flushPromises()
+    // The dialog's code is loaded with the register form.
+    await settle()
     expect(api.callsTo('/App/Account/register')[0].body).toEqual({
       area_code: '86',
       service_city_ids: [],
