@@ -28,16 +28,14 @@ export interface UserEndpointOptions<P extends ApiPath> {
   keepAnswer?: (call: AuthedCall<P>) => string | undefined
 }
 
-/** The session of a request, from the `x-auth-token` header; throws Unauthorized without one. */
-export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser> {
+/** The session of a request, from the `x-auth-token` header; null without a valid one. */
+function sessionOf(ctx: AppContext, request: FastifyRequest) {
   const header = request.headers['x-auth-token']
   const token = Array.isArray(header) ? header[0] : header
   // One look at the database's state for the whole request: the session and a kept answer.
   request.changeStamp = changeStamp(ctx.db)
   const idle = ctx.config.sessionIdleDays * 86400
-  const user = await resolveSession(ctx.db, token ?? '', ctx.clock(), idle, request.changeStamp)
-  if (!user) throw new Unauthorized()
-  return user
+  return resolveSession(ctx.db, token ?? '', ctx.clock(), idle, request.changeStamp)
 }
 
 /** The user that the route's session check found. */
@@ -46,11 +44,23 @@ export function currentUser(request: FastifyRequest): SessionUser {
   return request.sessionUser
 }
 
-/** Route option that checks the session before anything else of the request is read. */
+/**
+ * Route option that checks the session before anything else of the request is read. A
+ * callback hook: most sessions are known at once, and an async hook costs a promise each.
+ */
 export function sessionCheck(ctx: AppContext) {
-  return async (request: FastifyRequest) => {
-    request.sessionUser = await requireUser(ctx, request)
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    const found = sessionOf(ctx, request)
+    if (found instanceof Promise) found.then((user) => admit(request, user, done), done)
+    else admit(request, found, done)
   }
+}
+
+// Not a closure made per request: the TypeScript loader names each such function anew.
+function admit(request: FastifyRequest, user: SessionUser | null, done: (error?: Error) => void) {
+  if (!user) return done(new Unauthorized())
+  request.sessionUser = user
+  done()
 }
 
 /** The route schemas of a path: the request's from the contract, the answer's where one is kept. */
@@ -79,7 +89,7 @@ export function userEndpoint<P extends ApiPath>(
   options: UserEndpointOptions<P> = {},
 ): void {
   const { keepAnswer } = options
-  const kept = keepAnswer && readCache<ReturnType<FastifyReply['serialize']>>()
+  const kept = keepAnswer && readCache<Buffer>()
   app.post(
     path,
     {
@@ -90,11 +100,11 @@ export function userEndpoint<P extends ApiPath>(
       const call = { body: request.body as RequestOf<P>, request, user: currentUser(request) }
       const key = keepAnswer?.(call)
       if (key === undefined || !kept) return envelope(200, 'success', (await handler(call)) ?? {})
-      // Kept as the text sent: writing the answer costs as much as reading it.
-      const text = await kept(
+      // Kept as the bytes sent: writing the answer out, and as UTF-8, costs as much as reading it.
+      const text = await kept.get(
         ctx.db,
         `${call.user.user_id} ${key}`,
-        async () => reply.serialize(envelope(200, 'success', (await handler(call)) ?? {})),
+        async () => Buffer.from(String(reply.serialize(envelope(200, 'success', (await handler(call)) ?? {})))),
         request.changeStamp,
       )
       return reply.type('application/json; charset=utf-8').send(text)
