@@ -23,7 +23,8 @@ export default defineConfig({
     // (The hall is its tab 0 and its own route too.)
     screenLoaders(Object.keys(screenTable), src, ['pages/index/index', 'pages/order/home']),
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
-    preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
+    // (The login screen's register form waits for its tab.)
+    preloadScreens(src, Object.keys(screenTable), 'pages/index/index', ['pages/account/login/register-form.vue']),
     subsetIconFont(src),
     VitePWA(installableApp),
     manifestLater(),

@@ -17,6 +17,7 @@ export function preloadTable(
   srcDir: string,
   screens: ReadonlySet<string>,
   entry: string | undefined,
+  later: ReadonlySet<string> = new Set(),
 ): PreloadTable {
   const files: string[] = []
   const indexOf = (file: string) => {
@@ -41,10 +42,12 @@ export function preloadTable(
       for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css)
     }
     visit(chunk)
-    // The screen's own lazily loaded parts, beside it, come along; shared components wait.
+    // The screen's own lazily loaded parts, beside it, come along (but those it shows only on
+    // demand); shared components wait.
     for (const name of chunk.dynamicImports) {
       const part = bundle[name]
-      if (part?.type === 'chunk' && part.facadeModuleId && path.dirname(part.facadeModuleId) === screenDir) visit(part)
+      if (part?.type !== 'chunk' || !part.facadeModuleId || path.dirname(part.facadeModuleId) !== screenDir) continue
+      if (!later.has(path.relative(srcDir, part.facadeModuleId).split(path.sep).join('/'))) visit(part)
     }
     routes[route] = [...scripts, ...styles].map(indexOf)
   }
@@ -64,8 +67,18 @@ export function preloadScript(table: PreloadTable, entryRoute: string): string {
   return `(function(){var l,t=${JSON.stringify(table)},d=document,h=location.hash.replace(/^#/,''),r=h.indexOf('/pages/')===0?h.slice(1).split('?')[0]:${JSON.stringify(entryRoute)},s=[];function a(l,f){l.href='./'+f;d.head.appendChild(l)}function m(){var l=d.createElement('link');l.rel='modulepreload';l.crossOrigin='';return l}(t.routes[r]||[]).forEach(function(i){var f=t.files[i],l;if(/\\.css$/.test(f)){l=d.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.fetchPriority='low';l.onerror=function(){l.remove()};s.push([l,f])}else a(m(),f)});function c(){s.forEach(function(p){a(p[0],p[1])});s=[]}if(d.readyState==='loading')d.addEventListener('readystatechange',c,{once:true});else c()})()`
 }
 
-export function preloadScreens(srcDir: string, routes: readonly string[], entryRoute: string): Plugin {
+/**
+ * `later` names the parts beside a screen (paths below `srcDir`) that it shows only on a tap,
+ * which are fetched then rather than with the screen.
+ */
+export function preloadScreens(
+  srcDir: string,
+  routes: readonly string[],
+  entryRoute: string,
+  later: readonly string[] = [],
+): Plugin {
   const screens = new Set(routes)
+  const onDemand = new Set(later)
   return {
     name: 'voyaro-preload-screens',
     apply: 'build',
@@ -74,7 +87,7 @@ export function preloadScreens(srcDir: string, routes: readonly string[], entryR
       handler(_html, context) {
         if (!context.bundle) return undefined
         const entry = context.chunk?.fileName
-        const table = preloadTable(context.bundle, srcDir, screens, entry)
+        const table = preloadTable(context.bundle, srcDir, screens, entry, onDemand)
         return [
           // The entry script is asked for first: everything waits for it.
           ...(entry

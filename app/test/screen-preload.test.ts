@@ -52,6 +52,13 @@ describe('the files a screen opened by its address needs', () => {
     expect(files.filter((file) => file.endsWith('.js'))).toEqual(['login.js', 'field.js', 'cell.js', 'register.js'])
   })
 
+  it('leaves out the parts beside the screen that it shows only on demand', () => {
+    const later = new Set(['pages/account/login/register-form.vue'])
+    const table = preloadTable(bundle, SRC, new Set(['pages/account/login/login']), 'index.js', later)
+    const files = table.routes['pages/account/login/login'].map((index) => table.files[index])
+    expect(files).toEqual(['login.js', 'field.js', 'cell.js', 'cell.css', 'field.css', 'login.css'])
+  })
+
   it('orders the stylesheets as the loader would: what a chunk builds on before the chunk itself', () => {
     const table = preloadTable(bundle, SRC, new Set(['pages/account/login/login']), 'index.js')
     const files = table.routes['pages/account/login/login'].map((index) => table.files[index])

@@ -104,6 +104,8 @@ describe('register form', () => {
   async function openRegister() {
     const opened = await openLogin()
     await opened.wrapper.findAll('.login__tab')[1].trigger('click')
+    // The register form's code comes with its tab.
+    await opened.settle()
     return opened
   }
 
@@ -112,7 +114,6 @@ describe('register form', () => {
     api.on('/App/Account/register', ok({}))
     const { wrapper, settle } = await openRegister()
     await wrapper.find('form').trigger('submit')
-    // The dialog's code is loaded with the register form.
     await settle()
     expect(api.callsTo('/App/Account/register')[0].body).toEqual({
       area_code: '86',
