@@ -9,7 +9,7 @@ import { subsetIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
 import { preloadScreens } from './build/screen-preload.ts'
-import { installableApp } from './build/installable.ts'
+import { inlineFavicon, installableApp, manifestLater } from './build/installable.ts'
 import { screenTable } from './src/screen-table.ts'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
@@ -23,9 +23,12 @@ export default defineConfig({
     // (The hall is its tab 0 and its own route too.)
     screenLoaders(Object.keys(screenTable), src, ['pages/index/index', 'pages/order/home']),
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
-    preloadScreens(src, Object.keys(screenTable), 'pages/index/index'),
+    // (The login screen's register form waits for its tab.)
+    preloadScreens(src, Object.keys(screenTable), 'pages/index/index', ['pages/account/login/register-form.vue']),
     subsetIconFont(src),
     VitePWA(installableApp),
+    manifestLater(),
+    inlineFavicon(path.join(src, '../public')),
     precompress(),
   ],
   base: './',

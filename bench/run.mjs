@@ -94,9 +94,12 @@ try {
   fs.rmSync(app.outDir, { recursive: true, force: true })
 }
 
-printApi(await measureApi())
+// BENCH=front stops after the front-end figures (the bundle and Lighthouse).
+if (process.env.BENCH !== 'front') {
+  printApi(await measureApi())
 
-await import('./uploads.mjs')
+  await import('./uploads.mjs')
 
-const { measurePicker, printPicker } = await import('./picker.mjs')
-printPicker(await measurePicker(root))
+  const { measurePicker, printPicker } = await import('./picker.mjs')
+  printPicker(await measurePicker(root))
+}

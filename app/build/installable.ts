@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 // The backend's paths: never answered from the worker, whatever their method.
@@ -44,4 +47,39 @@ export const installableApp: Partial<VitePWAOptions> = {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
   },
+}
+
+/**
+ * Takes the manifest's link out of the page: the app adds it once its first screen is up
+ * (platform/service-worker.ts), so that the manifest and its icons do not hold connections
+ * that the first screen waits for.
+ */
+export function manifestLater(): Plugin {
+  return {
+    name: 'voyaro-manifest-later',
+    apply: 'build',
+    // After the installable-app plugin, which puts the link in.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
+/**
+ * The page's icon written into the page itself: browsers fetch an icon file right at the
+ * start, on one of the connections that the first screen's code waits for.
+ */
+export function inlineFavicon(publicDir: string, file = 'static/logo.svg'): Plugin {
+  return {
+    name: 'voyaro-inline-favicon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const svg = fs.readFileSync(path.join(publicDir, file), 'utf8').trim().replace(/\s+/g, ' ').replaceAll('"', "'")
+      // Only what a quoted attribute and a URL cannot hold is escaped.
+      const href = `data:image/svg+xml,${svg.replace(/[%#<>\u0080-\uffff]/g, encodeURIComponent)}`
+      return html.replace(`<link rel="icon" href="./${file}"`, `<link rel="icon" href="${href}"`)
+    },
+  }
 }

@@ -17,6 +17,7 @@ export function preloadTable(
   srcDir: string,
   screens: ReadonlySet<string>,
   entry: string | undefined,
+  later: ReadonlySet<string> = new Set(),
 ): PreloadTable {
   const files: string[] = []
   const indexOf = (file: string) => {
@@ -32,17 +33,21 @@ export function preloadTable(
     const scripts = new Set<string>()
     const styles = new Set<string>()
     const screenDir = path.dirname(chunk.facadeModuleId)
+    // Stylesheets in the order Vite's loader would add them: a chunk's imports' before its own,
+    // so a screen's rules still come after those of the components it builds on.
     const visit = (item: Rollup.OutputChunk | Rollup.OutputAsset | undefined) => {
       if (item?.type !== 'chunk' || item.fileName === entry || scripts.has(item.fileName)) return
       scripts.add(item.fileName)
-      for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css)
       for (const name of item.imports) visit(bundle[name])
+      for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css)
     }
     visit(chunk)
-    // The screen's own lazily loaded parts, beside it, come along; shared components wait.
+    // The screen's own lazily loaded parts, beside it, come along (but those it shows only on
+    // demand); shared components wait.
     for (const name of chunk.dynamicImports) {
       const part = bundle[name]
-      if (part?.type === 'chunk' && part.facadeModuleId && path.dirname(part.facadeModuleId) === screenDir) visit(part)
+      if (part?.type !== 'chunk' || !part.facadeModuleId || path.dirname(part.facadeModuleId) !== screenDir) continue
+      if (!later.has(path.relative(srcDir, part.facadeModuleId).split(path.sep).join('/'))) visit(part)
     }
     routes[route] = [...scripts, ...styles].map(indexOf)
   }
@@ -52,13 +57,28 @@ export function preloadTable(
 /**
  * What runs first in the page: the screen that the address names (the home screen when it
  * names none) has its code and styles fetched beside the entry script instead of after it.
+ *
+ * Its styles go in as the stylesheets themselves, in the loader's order, once the head is
+ * parsed: after the entry's own, as the loader would put them. The loader then finds them in
+ * place and asks for nothing twice (a preload would be fetched again as a stylesheet). One
+ * that fails is taken out, so that the loader tries it again.
  */
 export function preloadScript(table: PreloadTable, entryRoute: string): string {
-  return `(function(){var t=${JSON.stringify(table)},h=location.hash.replace(/^#/,''),r=h.indexOf('/pages/')===0?h.slice(1).split('?')[0]:${JSON.stringify(entryRoute)};(t.routes[r]||[]).forEach(function(i){var f=t.files[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})()`
+  return `(function(){var l,t=${JSON.stringify(table)},d=document,h=location.hash.replace(/^#/,''),r=h.indexOf('/pages/')===0?h.slice(1).split('?')[0]:${JSON.stringify(entryRoute)},s=[];function a(l,f){l.href='./'+f;d.head.appendChild(l)}function m(){var l=d.createElement('link');l.rel='modulepreload';l.crossOrigin='';return l}(t.routes[r]||[]).forEach(function(i){var f=t.files[i],l;if(/\\.css$/.test(f)){l=d.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.fetchPriority='low';l.onerror=function(){l.remove()};s.push([l,f])}else a(m(),f)});function c(){s.forEach(function(p){a(p[0],p[1])});s=[]}if(d.readyState==='loading')d.addEventListener('readystatechange',c,{once:true});else c()})()`
 }
 
-export function preloadScreens(srcDir: string, routes: readonly string[], entryRoute: string): Plugin {
+/**
+ * `later` names the parts beside a screen (paths below `srcDir`) that it shows only on a tap,
+ * which are fetched then rather than with the screen.
+ */
+export function preloadScreens(
+  srcDir: string,
+  routes: readonly string[],
+  entryRoute: string,
+  later: readonly string[] = [],
+): Plugin {
   const screens = new Set(routes)
+  const onDemand = new Set(later)
   return {
     name: 'voyaro-preload-screens',
     apply: 'build',
@@ -66,8 +86,21 @@ export function preloadScreens(srcDir: string, routes: readonly string[], entryR
       order: 'post',
       handler(_html, context) {
         if (!context.bundle) return undefined
-        const table = preloadTable(context.bundle, srcDir, screens, context.chunk?.fileName)
-        return [{ tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head-prepend' }]
+        const entry = context.chunk?.fileName
+        const table = preloadTable(context.bundle, srcDir, screens, entry, onDemand)
+        return [
+          // The entry script is asked for first: everything waits for it.
+          ...(entry
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'high', href: `./${entry}` },
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
+          { tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head-prepend' as const },
+        ]
       },
     },
   }

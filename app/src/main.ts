@@ -6,7 +6,7 @@ import { browserHistory, initialUrl } from './platform/browser-history.ts'
 import { device } from './platform/device.ts'
 import { initLayout } from './platform/layout.ts'
 import { createNavigator, installNavigator } from './platform/navigator.ts'
-import { registerAppWorker } from './platform/service-worker.ts'
+import { linkManifest, registerAppWorker } from './platform/service-worker.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
 import { isApiFailure } from './utility/request.ts'
 
@@ -31,15 +31,35 @@ app.mount('#app')
 
 document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'app hidden' : 'app shown'))
 
-void navigator.start(initialUrl(ENTRY_URL), ENTRY_URL).then(() => {
+const started = navigator.start(initialUrl(ENTRY_URL), ENTRY_URL).then(() => {
   const launch = document.getElementById('launch')
   if (!launch) return
   launch.style.opacity = '0'
   setTimeout(() => launch.remove(), 200)
 })
-// After the first screen: fetching every screen's code for later must not slow the first one.
-registerAppWorker()
-// Sign-sheet photos left by an earlier run go on uploading, whatever screen is open.
-if (typeof indexedDB !== 'undefined') {
-  void import('./pages/trip/use-sign-sheet-queue.ts').then(({ resumeSignSheetUploads }) => resumeSignSheetUploads())
+
+// Work for later waits until the first screen is up, the page has loaded and a little more
+// (the first screen's answers and pictures): on a slow network every early request holds
+// one of the few connections that the first screen's own code and data are queued for.
+const SETTLE_MS = 2000
+
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    const settle = () => setTimeout(resolve, SETTLE_MS)
+    if (document.readyState === 'complete') settle()
+    else window.addEventListener('load', settle, { once: true })
+  })
 }
+
+void started
+  .catch(() => undefined)
+  .then(settled)
+  .then(() => {
+    // Every screen's code kept for later, and the manifest with its icons.
+    registerAppWorker()
+    linkManifest()
+    // Sign-sheet photos left by an earlier run go on uploading, whatever screen is open.
+    if (typeof indexedDB !== 'undefined') {
+      void import('./pages/trip/use-sign-sheet-queue.ts').then(({ resumeSignSheetUploads }) => resumeSignSheetUploads())
+    }
+  })

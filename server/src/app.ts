@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 import { realPause, systemClock, type AppContext, type Clock, type Pause } from './context.ts'
 import type { Db } from './db/connection.ts'
-import { registerAppFiles, registerCompression } from './http/app-files.ts'
+import { registerAppFiles } from './http/app-files.ts'
+import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
 import { articleRoutes } from './modules/article/routes.ts'
@@ -73,7 +74,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerEnvelope(app)
-  await registerCompression(app)
+  // Declared up front, so every request object has one shape: adding them later costs each call.
+  app.decorateRequest('sessionUser', undefined)
+  app.decorateRequest('changeStamp', undefined)
+  registerApiCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)
   driverRoutes(app, ctx)

@@ -70,6 +70,27 @@ describe('the built app', () => {
 })
 
 describe('API answers', () => {
+  it.each([
+    // Accept-Encoding, encoding sent
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    ['*', 'gzip'],
+  ])('accepting %s: %s', async (accept, encoding) => {
+    const token = await server.loginDemo()
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/App/Order/list',
+      headers: { 'content-type': 'application/json', 'accept-encoding': accept, 'x-auth-token': token },
+      payload: JSON.stringify({ page: 1, page_size: 10, dict: 'carType' }),
+    })
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(decode(encoding, answer.rawPayload).toString())).toMatchObject({ code: 200 })
+  })
+
   it('are compressed when large, and left alone when small', async () => {
     const token = await server.loginDemo()
     const post = (url: string, body: unknown, auth = token) =>

@@ -1,4 +1,4 @@
-import { mapChoices, type MapChoice, type MapPlace } from './maps.ts'
+import type { MapChoice, MapPlace } from './maps.ts'
 
 export interface SystemInfo {
   statusBarHeight: number
@@ -29,7 +29,7 @@ export interface Device {
   makePhoneCall(number: string): void
   openUrl(url: string): void
   /** The map apps (or web map) that can show the place, the usual one first. */
-  mapChoices(place: MapPlace): MapChoice[]
+  mapChoices(place: MapPlace): Promise<MapChoice[]>
   /** Hands the place to the chosen map; a web map opens beside the app, not in its place. */
   openMap(choice: MapChoice): void
   /** Whether the driver lets the app announce things while it is in the background. */
@@ -104,26 +104,6 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused')
 }
 
-/**
- * Phone browsers show notifications only through the service worker; desktop ones also
- * from the page, which is the way left when no worker is registered.
- */
-async function showNotification(title: string, body: string, tag: string): Promise<void> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-  const options = { body, tag, icon: '/static/logo.svg' }
-  try {
-    const registration = await navigator.serviceWorker?.getRegistration()
-    if (registration) return await registration.showNotification(title, options)
-    const notification = new Notification(title, options)
-    notification.onclick = () => {
-      window.focus()
-      notification.close()
-    }
-  } catch (error) {
-    console.log('notification refused', error)
-  }
-}
-
 function themeColorMeta(): HTMLMetaElement {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   if (!meta) {
@@ -155,7 +135,8 @@ export const browserDevice: Device = {
   setClipboard: copyText,
   makePhoneCall: (number) => void (window.location.href = `tel:${number}`),
   openUrl: (url) => void (window.location.href = url),
-  mapChoices: (place) => mapChoices(place, platformOf(navigator.userAgent)),
+  // The map hand-off and notifications are loaded on first use, like the viewer.
+  mapChoices: async (place) => (await import('./maps.ts')).mapChoices(place, platformOf(navigator.userAgent)),
   openMap: ({ url }) => {
     if (/^https?:/.test(url)) window.open(url, '_blank', 'noopener')
     else window.location.href = url
@@ -163,7 +144,8 @@ export const browserDevice: Device = {
   notificationPermission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
   requestNotifications: async () =>
     typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
-  notify: (title, body, tag) => void showNotification(title, body, tag),
+  notify: (title, body, tag) =>
+    void import('./notifications.ts').then(({ showNotification }) => showNotification(title, body, tag)),
   vibrate: (ms) => void navigator.vibrate?.(ms),
   // A browser has no status bar of its own; the theme colour tints its toolbar the same way.
   setStatusBarStyle: (style) => void (themeColorMeta().content = style === 'dark' ? '#ffffff' : '#1677ff'),

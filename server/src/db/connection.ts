@@ -48,11 +48,30 @@ function namedRows(statement: SQLite.Statement): SqliteStatement {
   }
 }
 
+/** A statement that counts in `writes` each time it may have changed the database. */
+function countingWrites(statement: SqliteStatement, writes: { count: number }): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      writes.count++
+      return statement.all(parameters)
+    },
+    run(parameters) {
+      writes.count++
+      return statement.run(parameters)
+    },
+    *iterate(parameters) {
+      writes.count++
+      yield* statement.iterate(parameters)
+    },
+  }
+}
+
 /**
  * Preparing a statement costs about as much as running it, and the app sends the same
  * few hundred statements over and over; so each distinct SQL text is prepared once.
  */
-function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function cachingStatements(sqlite: SQLite.Database, writes: { count: number }): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
     close: () => void sqlite.close(),
@@ -64,7 +83,8 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
       let statement = statements.get(sql)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-        statement = namedRows(sqlite.prepare(sql))
+        const prepared = sqlite.prepare(sql)
+        statement = prepared.readonly ? namedRows(prepared) : countingWrites(namedRows(prepared), writes)
         statements.set(sql, statement)
       }
       return statement
@@ -75,6 +95,24 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
 type Reader = (name: string, sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined
 
 const readers = new WeakMap<Db, Reader>()
+
+/** Two equal stamps of one database mean nothing was written to it in between. */
+export interface ChangeStamp {
+  readonly commits: number
+  readonly writes: number
+}
+
+const stamps = new WeakMap<Db, () => ChangeStamp | undefined>()
+
+/**
+ * Where it can be told cheaply, a stamp of the database's state: SQLite counts the commits
+ * of other connections (the operator's commands) in `data_version`, and this process
+ * counts the statements it ran that may write. Undefined on PostgreSQL, where other
+ * processes write unseen: whatever is kept there must be read again.
+ */
+export function changeStamp(db: Db): ChangeStamp | undefined {
+  return stamps.get(db)?.()
+}
 
 /**
  * Runs a read of a statement the app sends over and over, outside Kysely's executor, where
@@ -102,8 +140,11 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const statements = cachingStatements(sqlite)
+  const writes = { count: 0 }
+  const statements = cachingStatements(sqlite, writes)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  const commitsOfOthers = sqlite.prepare('pragma data_version').pluck()
+  stamps.set(db, () => (sqlite.open ? { commits: commitsOfOthers.get() as number, writes: writes.count } : undefined))
   readers.set(db, (_name, sql, parameters) => {
     if (sqlite.inTransaction || !sqlite.open) return undefined
     const statement = statements.prepare(sql)

@@ -8,11 +8,11 @@ import { seedDemo, seedReference } from './seed/index.ts'
 
 export const databaseFile = (config: Config) => path.join(config.dataDir, 'voyaro.db')
 
-/** Opens, migrates and (on first run) seeds the database of this configuration. */
 /** PostgreSQL when the configuration names one, else the embedded SQLite file of the data folder. */
 export const openConfigured = (config: Config): Db =>
   config.databaseUrl ? openPostgres(config.databaseUrl, config.databasePoolSize) : openDatabase(databaseFile(config))
 
+/** Opens, migrates and (on first run) seeds the database of this configuration. */
 export async function prepareDatabase(config: Config, clock: Clock): Promise<{ db: Db; seeded: boolean }> {
   const db = openConfigured(config)
   await migrateToLatest(db)

@@ -3,9 +3,7 @@ import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-
-/** Answers smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
+import { COMPRESS_THRESHOLD } from './compression.ts'
 
 /** What a cache may do with a file of the built app, by its path below the build folder. */
 export function cacheControlOf(relativePath: string): string {
@@ -15,17 +13,21 @@ export function cacheControlOf(relativePath: string): string {
   return 'no-cache'
 }
 
-/** Compressed answers for every route registered after this. */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
-}
-
 /**
  * The built app at "/". The build lays a .br and a .gz beside each file worth compressing;
- * they are sent to clients that accept them.
+ * they are sent to clients that accept them, and the few files without copies (the
+ * manifest) are compressed as they are sent.
  */
 export async function registerAppFiles(app: FastifyInstance, dist: string): Promise<void> {
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
+  // In a scope of their own: the plugin's hooks then cost nothing to the API's routes.
+  await app.register(async (files) => {
+    await files.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+    await registerFiles(files, dist)
+  })
+}
+
+async function registerFiles(app: FastifyInstance, dist: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: dist,
     wildcard: false,

@@ -1,7 +1,8 @@
 import { computed, inject, onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { OrderRow } from '@voyaro/contract'
 import { device } from '../../platform/device.ts'
-import { onHide, onShow } from '../../platform/screen.ts'
+import { topScreen } from '../../platform/navigator.ts'
+import { onHide, onShow, useScreen } from '../../platform/screen.ts'
 import { useTimers } from '../../platform/timers.ts'
 import { HomeTopKey } from '../index/top.ts'
 
@@ -31,7 +32,9 @@ function useAppVisible(): Ref<boolean> {
 export function useNewOrders(source: NewOrderSource) {
   const timers = useTimers()
   const top = inject(HomeTopKey, undefined)
-  const onTop = ref(true)
+  // Built once the hall has its first page, which may come while another screen is on top.
+  const screen = useScreen()
+  const onTop = ref(!screen || !topScreen() || topScreen()?.id === screen.id)
   onShow(() => (onTop.value = true))
   onHide(() => (onTop.value = false))
   const appVisible = useAppVisible()

@@ -51,6 +51,19 @@ export async function listHall(ctx: AppContext, userId: number, body: OrderListR
   }
 }
 
+const pagingFields = new Set(['page', 'page_size', 'dict'])
+
+/**
+ * The hall as first opened, without a filter, is the same for every approved driver and
+ * asked for by all of them: its answer may be kept (under this key) while no order
+ * changes. A filter's answer is not, as the day tags depend on the date.
+ */
+export function unfilteredHallKey(body: OrderListRequest): string | undefined {
+  if (!Object.keys(body).every((field) => pagingFields.has(field))) return undefined
+  const { page, size } = pageRequest(body)
+  return `${page} ${size} ${body.dict ?? ''}`
+}
+
 /** How many open orders meeting the hall's filter came after the hall's last first page. */
 export async function countNewOrders(
   ctx: AppContext,

@@ -104,15 +104,17 @@ describe('register form', () => {
   async function openRegister() {
     const opened = await openLogin()
     await opened.wrapper.findAll('.login__tab')[1].trigger('click')
+    // The register form's code comes with its tab.
+    await opened.settle()
     return opened
   }
 
   it('sends only what was typed, then confirms and switches to login after 2 s', async () => {
     vi.useFakeTimers()
     api.on('/App/Account/register', ok({}))
-    const { wrapper } = await openRegister()
+    const { wrapper, settle } = await openRegister()
     await wrapper.find('form').trigger('submit')
-    await flushPromises()
+    await settle()
     expect(api.callsTo('/App/Account/register')[0].body).toEqual({
       area_code: '86',
       service_city_ids: [],

@@ -1,0 +1,50 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+// Quality 4 compresses a page of rows about as well as gzip -9, at a fraction of the time.
+const brotli = (body: Buffer) =>
+  brotliCompressSync(body, {
+    params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 },
+  })
+
+// Pictures and other binary answers are compressed already.
+const compressible = /^(application\/json|text\/)/i
+
+/** The encoding to answer in, from an Accept-Encoding header: br before gzip; none when refused by q=0. */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined
+  let gzip = false
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...options] = part.split(';').map((piece) => piece.trim())
+    if (options.some((option) => /^q=0(\.0*)?$/.test(option))) continue
+    if (name === 'br') return 'br'
+    if (name === 'gzip' || name === 'x-gzip' || name === '*') gzip = true
+  }
+  return gzip ? 'gzip' : undefined
+}
+
+/**
+ * Compresses the API's JSON answers for clients that ask for it. Whole bodies only (the
+ * built app's files are served precompressed, and stream through untouched); the check
+ * for clients that send no Accept-Encoding comes first, as it costs every answer.
+ */
+export function registerApiCompression(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const header = request.headers['accept-encoding']
+    if (header === undefined) return done(null, payload)
+    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined
+    if (!body || body.length < COMPRESS_THRESHOLD || reply.getHeader('content-encoding') !== undefined) {
+      return done(null, payload)
+    }
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!compressible.test(type)) return done(null, payload)
+    reply.header('vary', 'accept-encoding')
+    const encoding = chooseEncoding(header)
+    if (!encoding) return done(null, payload)
+    reply.header('content-encoding', encoding)
+    done(null, encoding === 'br' ? brotli(body) : gzipSync(body))
+  })
+}
