@@ -6,14 +6,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
-import { serverEnv } from '../scripts/server-env.mjs'
+import { serverEnv, serverNodeArgs } from '../scripts/server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const sharp = createRequire(path.join(root, 'server/package.json'))('sharp')
 
 function startServer() {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/api-server.ts'], {
+    const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'bench/api-server.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: serverEnv(),

@@ -12,3 +12,8 @@ export const serverEnv = (env = process.env) => ({
   MALLOC_MMAP_THRESHOLD_: '131072',
   ...env,
 })
+
+// Node's own flags for the server process. With the collector reachable, a finished upload frees
+// the socket chunks its body came in at once: they are dead then, but too few bytes outside the
+// JavaScript heap to make V8 collect them by itself.
+export const serverNodeArgs = ['--expose-gc']

@@ -36,3 +36,11 @@ export function limiter(capacity: number): Limiter {
     },
   }
 }
+
+const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc
+
+/**
+ * Collects the young generation when the process was started with --expose-gc (as `npm start`
+ * does): after a large request body, to free the buffers it arrived in before heavy work starts.
+ */
+export const collectShortLived = () => collect?.({ type: 'minor' })

@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadPath, type UploadDetail } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
+import { collectShortLived } from '../../concurrency.ts'
 import { envelope } from '../../http/envelope.ts'
 import { refuse, Refusal } from '../../http/errors.ts'
 import { currentUser, sessionCheck } from '../../http/route.ts'
@@ -20,6 +21,8 @@ export function publicBase(ctx: AppContext, request: FastifyRequest): string {
 }
 
 const MB = 1024 * 1024
+/** Bodies from this size on leave enough dead socket chunks to be worth collecting at once. */
+const LARGE_BODY = MB
 const sizeText = (bytes: number) =>
   bytes >= MB ? `${Number((bytes / MB).toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
@@ -115,7 +118,12 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
     if (!request.isMultipart()) refuse('请选择图片')
     const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
     try {
-      await receivePicture(request, temp, uploadMaxBytes)
+      try {
+        await receivePicture(request, temp, uploadMaxBytes)
+      } finally {
+        // A large body leaves megabytes of dead socket chunks that would sit beside the decoding.
+        if (!(Number(request.headers['content-length']) < LARGE_BODY)) collectShortLived()
+      }
       const picture = await preparePicture(temp, uploadMaxPixels, `${temp}.jpg`)
       const fileName = await storeImage(ctx.db, ctx.pictures, currentUser(request).user_id, picture, ctx.clock())
       const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
