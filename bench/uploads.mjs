@@ -62,6 +62,7 @@ async function main() {
     jpeg40mp: await big(7300, 5475).jpeg({ quality: 80 }).withMetadata({ orientation: 6 }).toBuffer(),
     progressive20mp: await big(5160, 3870).jpeg({ quality: 80, progressive: true }).toBuffer(),
     webp20mp: await big(5160, 3870).webp({ quality: 70 }).toBuffer(),
+    webp40mp: await big(7300, 5475).webp({ quality: 70 }).toBuffer(),
   }
 
   const server = await startServer()
@@ -109,6 +110,7 @@ async function main() {
       ['40 MP JPEG, turned', pictures.jpeg40mp],
       ['20 MP progressive JPEG', pictures.progressive20mp],
       ['20 MP WebP', pictures.webp20mp],
+      ['40 MP WebP', pictures.webp40mp],
     ]) {
       await measure(`8 uploads of a ${name} (${mb(picture.length).trim()})`, async () => {
         const answers = await parallel(8, () => upload(picture))

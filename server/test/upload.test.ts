@@ -96,6 +96,42 @@ describe('/Publics/Upload/image', () => {
     }
   })
 
+  it('stores a large WebP decoded straight to a smaller size', async () => {
+    const { data } = await upload('big.webp', await fill(3200, 2400).webp().toBuffer())
+    const meta = await sharp((await get(server, `/uploads/${data.detail.file_name}`)).rawPayload).metadata()
+    expect(meta.width * meta.height).toBeLessThanOrEqual(6_000_000)
+    expect(meta.width * meta.height).toBeGreaterThan(5_900_000)
+    expect(meta.width / meta.height).toBeCloseTo(4 / 3, 2)
+  })
+
+  // Quarters of four colours show every turn and mirror apart; the stored picture must read as the
+  // camera's orientation says, for each of the eight.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('stores a photo of orientation %i upright', async (orientation) => {
+    const quarter = (background: string, left: number, top: number) => ({
+      input: { create: { width: 40, height: 20, channels: 3 as const, background } },
+      left,
+      top,
+    })
+    const photo = await fill(80, 40, '#ff0000')
+      .composite([quarter('#00ff00', 40, 0), quarter('#0000ff', 0, 20), quarter('#ffffff', 40, 20)])
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation })
+      .toBuffer()
+    const { data } = await upload('photo.jpg', photo)
+    const stored = (await get(server, `/uploads/${data.detail.file_name}`)).rawPayload
+    const expected = await sharp(photo).autoOrient().raw().toBuffer({ resolveWithObject: true })
+    const actual = await sharp(stored).raw().toBuffer({ resolveWithObject: true })
+    expect([actual.info.width, actual.info.height]).toEqual([expected.info.width, expected.info.height])
+    const corners = ({ data: px, info }: typeof actual) =>
+      [
+        [5, 5],
+        [info.width - 5, 5],
+        [5, info.height - 5],
+        [info.width - 5, info.height - 5],
+      ].map(([x, y]) => [...px.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)].map((v) => v > 128))
+    expect(corners(actual)).toEqual(corners(expected))
+  })
+
   it('keeps no metadata of the photo and turns it as the camera was held', async () => {
     // Left half red, right half blue, taken with the phone turned: shown turned a quarter clockwise.
     const photo = await fill(60, 30, '#ff0000')
@@ -363,7 +399,8 @@ describe('the pixel limit', () => {
   })
   afterAll(() => server.close())
 
-  // Pictures decoded row by row get the whole limit, those decoded as one frame half of it.
+  // Pictures decoded row by row get the whole limit; those whose decoder holds them whole get a
+  // share of it by the bytes held per pixel (half for a progressive JPEG, an eighth for a lossless WebP).
   it.each([
     ['a JPEG at the limit', () => fill(100, 100).jpeg().toBuffer(), 200],
     ['a JPEG above it', () => fill(101, 100).jpeg().toBuffer(), 400],
@@ -371,11 +408,12 @@ describe('the pixel limit', () => {
     ['a progressive JPEG within half', () => fill(70, 70).jpeg({ progressive: true }).toBuffer(), 200],
     ['a progressive JPEG above half', () => fill(80, 80).jpeg({ progressive: true }).toBuffer(), 400],
     ['an interlaced PNG above half', () => fill(80, 80).png({ progressive: true }).toBuffer(), 400],
-    ['a WebP above half', () => fill(80, 80).webp().toBuffer(), 400],
+    ['a lossy WebP at the limit', () => fill(100, 100).webp().toBuffer(), 200],
+    ['a lossless WebP above an eighth', () => fill(40, 40).webp({ lossless: true }).toBuffer(), 400],
   ])('%s answers %i', async (_, content, code) => {
     const answer = await postForm(server, token, multipart('p.jpg', await content()))
     expect(answer.code).toBe(code)
-    if (code === 400) expect(answer.message).toMatch(/^图片像素过大，请选择(1|0\.5)万像素以内的图片$/)
+    if (code === 400) expect(answer.message).toMatch(/^图片像素过大，请选择(1|0\.5|0\.1)万像素以内的图片$/)
   })
 })
 

@@ -116,12 +116,12 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
     const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
     try {
       await receivePicture(request, temp, uploadMaxBytes)
-      const picture = await preparePicture(temp, uploadMaxPixels)
+      const picture = await preparePicture(temp, uploadMaxPixels, `${temp}.jpg`)
       const fileName = await storeImage(ctx.db, ctx.pictures, currentUser(request).user_id, picture, ctx.clock())
       const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
       return envelope(200, 'success', { detail })
     } finally {
-      await fs.rm(temp, { force: true })
+      await Promise.all([fs.rm(temp, { force: true }), fs.rm(`${temp}.jpg`, { force: true })])
     }
   })
 }

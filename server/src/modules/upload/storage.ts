@@ -11,6 +11,8 @@ import type { Readable } from 'node:stream'
 export interface PictureStorage {
   /** Stores the bytes under the key; readers see the old object or the new one, never a part. */
   put(key: string, data: Buffer): Promise<void>
+  /** Stores a file's content under the key as `put` does, taking the file away. */
+  putFile(key: string, path: string): Promise<void>
   /** The object's bytes, or null when there is none. */
   get(key: string): Promise<Buffer | null>
   /** A stream of the object with its length, or null when there is none. */
@@ -42,6 +44,25 @@ export function diskStorage(root: string): PictureStorage {
       } catch (error) {
         await fs.rm(temp, { force: true })
         throw error
+      }
+    },
+    async putFile(key, source) {
+      const target = file(key)
+      await fs.mkdir(path.dirname(target), { recursive: true })
+      try {
+        await fs.rename(source, target)
+      } catch (error) {
+        // Another disk: copied beside the target first, so that readers never see a part.
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+        const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
+        try {
+          await fs.copyFile(source, temp, fs.constants.COPYFILE_EXCL)
+          await fs.rename(temp, target)
+        } catch (copyError) {
+          await fs.rm(temp, { force: true })
+          throw copyError
+        }
+        await fs.rm(source, { force: true })
       }
     },
     async get(key) {

@@ -37,11 +37,13 @@ export async function storeImage(
   now: number,
 ): Promise<string> {
   const fileName = `${randomBytes(16).toString('hex')}.${STORED_EXT}`
+  const { data } = picture
   await storage.put(previewKey(fileName), picture.preview)
-  await storage.put(fileName, picture.data)
+  await (Buffer.isBuffer(data) ? storage.put(fileName, data) : storage.putFile(fileName, data.file))
+  const size = Buffer.isBuffer(data) ? data.length : data.size
   await db
     .insertInto('uploads')
-    .values({ file_name: fileName, user_id: userId, mime: 'image/jpeg', size: picture.data.length, created_at: now })
+    .values({ file_name: fileName, user_id: userId, mime: 'image/jpeg', size, created_at: now })
     .execute()
   return fileName
 }
