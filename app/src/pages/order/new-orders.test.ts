@@ -118,6 +118,21 @@ describe('the hall’s check for new orders', () => {
     expect(checks()).toEqual([])
   })
 
+  it('asks nothing when the first page comes while another screen is on top', async () => {
+    api.on('/App/Order/newCount', counted(0))
+    api.hold()
+    app = await openApp({ 'pages/index/index': Home, 'pages/order/home': OrderHome }, '/pages/index/index')
+    await app.navigator.navigateTo('/pages/trip/order-detail?order_id=1')
+    api.release()
+    await app.settle()
+    await wait(3 * CHECK_MS)
+    expect(checks()).toEqual([])
+    await app.navigator.navigateBack()
+    await app.settle()
+    await wait(CHECK_MS)
+    expect(checks()).toHaveLength(1)
+  })
+
   it('resumes once the app is shown again', async () => {
     api.on('/App/Order/newCount', counted(1))
     await open()
