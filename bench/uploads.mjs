@@ -65,34 +65,38 @@ async function main() {
     webp40mp: await big(7300, 5475).webp({ quality: 70 }).toBuffer(),
   }
 
-  const server = await startServer()
-  const base = `http://127.0.0.1:${server.port}`
-  const upload = async (content) => {
-    const form = new FormData()
-    form.append('file', new Blob([content], { type: 'image/jpeg' }), 'photo.jpg')
-    const response = await fetch(`${base}/Publics/Upload/image`, {
-      method: 'POST',
-      headers: { 'x-auth-token': server.token },
-      body: form,
-    })
-    return response.json()
-  }
-  const parallel = (count, make) => Promise.all(Array.from({ length: count }, (_, i) => make(i)))
   const boxes = ['h_100,w162', 'h_110,w172', 'h_120,w172', 'h_50,w50']
+  const parallel = (count, make) => Promise.all(Array.from({ length: count }, (_, i) => make(i)))
 
-  try {
-    // Warm up: libvips, the storage folders and a first thumbnail.
+  /** A fresh server, warmed up (libvips, the storage folders, a first thumbnail), and its idle memory. */
+  async function openServer() {
+    const server = await startServer()
+    const base = `http://127.0.0.1:${server.port}`
+    const upload = async (content) => {
+      const form = new FormData()
+      form.append('file', new Blob([content], { type: 'image/jpeg' }), 'photo.jpg')
+      const response = await fetch(`${base}/Publics/Upload/image`, {
+        method: 'POST',
+        headers: { 'x-auth-token': server.token },
+        body: form,
+      })
+      return response.json()
+    }
     const warm = await upload(pictures.small)
     await fetch(`${base}/uploads/${warm.data.detail.file_name}?x-oss-process=image/resize,${boxes[0]}`)
     await new Promise((resolve) => setTimeout(resolve, 500))
-    const idle = rssOf(server.child.pid)
+    return { server, base, upload, idle: rssOf(server.child.pid) }
+  }
+
+  const { server, base, upload, idle } = await openServer()
+  try {
     console.log(`  idle:                                          ${mb(idle)}`)
 
     const rows = []
-    const measure = async (name, work) => {
-      const { peak, ms, result } = await peakDuring(server.child.pid, work)
-      rows.push({ name, growth: peak - idle })
-      console.log(`  ${name.padEnd(46)} +${mb(peak - idle)}   ${(ms / 1000).toFixed(1)} s   ${result}`)
+    const measure = async (name, work, on = { server, idle }) => {
+      const { peak, ms, result } = await peakDuring(on.server.child.pid, work)
+      rows.push({ name, growth: peak - on.idle })
+      console.log(`  ${name.padEnd(46)} +${mb(peak - on.idle)}   ${(ms / 1000).toFixed(1)} s   ${result}`)
     }
     const codes = (answers) => {
       const count = {}
@@ -133,6 +137,17 @@ async function main() {
       })
       return codes(statuses.map((code) => ({ code })))
     })
+    // The same heavy work as the first of a fresh server: nothing of it has been warmed up by bigger pictures.
+    const fresh = await openServer()
+    try {
+      await measure(
+        '8 progressive JPEGs again, on a fresh server',
+        async () => codes(await parallel(8, () => fresh.upload(pictures.progressive20mp))),
+        fresh,
+      )
+    } finally {
+      fresh.server.child.kill('SIGTERM')
+    }
     console.log(`  largest rise above idle:                       +${mb(Math.max(...rows.map((r) => r.growth)))}`)
 
     // Uploads beside a login crowd: argon2 and picture work share the thread pool.

@@ -1,7 +1,7 @@
 // Turning what a phone sends into what we keep: decoded in full, oriented, scaled, stripped.
 import fs from 'node:fs/promises'
 import sharp, { type Metadata, type Sharp } from 'sharp'
-import { limiter } from '../../concurrency.ts'
+import { collectShortLived, limiter } from '../../concurrency.ts'
 import { refuse } from '../../http/errors.ts'
 
 // libvips would otherwise keep decoded pictures in a cache of its own and put every core on one picture.
@@ -193,6 +193,8 @@ export async function preparePicture(input: Input, maxPixels: number, target?: s
   const { limit, side, weight } = await plan(input, meta, maxPixels, STORED_SIDE)
   if (meta.width * meta.height > limit) tooLarge(limit)
   return pictureWork.run(async () => {
+    // A job that runs alone starts without the garbage of the requests and jobs before it.
+    if (weight > WORK_BUDGET / 2) collectShortLived()
     const scratch = target && `${target}.upright`
     let data: PreparedPicture['data']
     try {
