@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from '../support/browser.ts'
 import { api, loggedInPhone, nextBody, topScreen } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 /** The code of the latest SMS sent to a number, read from the operator's outbox. */
 async function smsCode(areaCode: string, mobile: string): Promise<string> {
-  const text = await server.admin('sms', areaCode, mobile)
+  const text = await suite.server.admin('sms', areaCode, mobile)
   const code = /验证码是(\d{6})/.exec(text)?.[1]
   if (!code) throw new Error(`no code in ${text}`)
   return code
@@ -24,8 +16,8 @@ async function smsCode(areaCode: string, mobile: string): Promise<string> {
 
 /** An approved driver of its own, so that changing credentials disturbs no other test. */
 async function newDriver(mobile: string, password: string): Promise<void> {
-  await server.admin('create-account', `86:${mobile}`, password)
-  await server.admin('approve-driver', mobile)
+  await suite.server.admin('create-account', `86:${mobile}`, password)
+  await suite.server.admin('approve-driver', mobile)
 }
 
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -53,7 +45,7 @@ async function passGate(page: Page, mobile: string): Promise<void> {
 }
 
 async function newPhone(): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
+  const context = await phoneContext(suite.browser, suite.server.url)
   return context.newPage()
 }
 
@@ -88,7 +80,7 @@ describe('the area-code picker', () => {
 
 describe('settings', () => {
   it('clears every local key; the next call leads to the login screen', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     await page.getByText('我的', { exact: true }).last().click()
     await topScreen(page).getByText('查看全部').waitFor()
     await topScreen(page).getByRole('button', { name: '设置' }).click()
@@ -106,7 +98,7 @@ describe('settings', () => {
 describe('account security', () => {
   it('changes the login password; the new one logs in, the old one no longer', async () => {
     await newDriver('13911110001', 'first111')
-    const page = await loggedInPhone(browser, server.url, '13911110001', 'first111')
+    const page = await loggedInPhone(suite.browser, suite.server.url, '13911110001', 'first111')
     await openSecurity(page)
     await topScreen(page).getByText('修改登录密码').click()
     const screen = topScreen(page)
@@ -129,7 +121,7 @@ describe('account security', () => {
 
   it('sets the pay code through the SMS gate on the shuffled keypad', async () => {
     await newDriver('13911110002', 'first111')
-    const page = await loggedInPhone(browser, server.url, '13911110002', 'first111')
+    const page = await loggedInPhone(suite.browser, suite.server.url, '13911110002', 'first111')
     await openSecurity(page)
     await topScreen(page).getByText('设置提现密码').click()
     await topScreen(page).getByText('+86.139****0002').waitFor()
@@ -156,7 +148,7 @@ describe('account security', () => {
 
   it('changes the mobile number after verifying the old one; the new number logs in', async () => {
     await newDriver('13911110003', 'first111')
-    const page = await loggedInPhone(browser, server.url, '13911110003', 'first111')
+    const page = await loggedInPhone(suite.browser, suite.server.url, '13911110003', 'first111')
     await openSecurity(page)
     await topScreen(page).getByText('更换手机号码').click()
     await passGate(page, '13911110003')

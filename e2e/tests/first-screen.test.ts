@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { OrderRow } from '@voyaro/contract'
-import { launchBrowser, phoneContext } from '../support/browser.ts'
+import { phoneContext } from '../support/browser.ts'
 import { api, loggedInPhone, topScreen } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 /** Opens the address in a fresh page of the context and gives every path it asked for. */
 async function openCounting(page: Page, address: string, shown: (page: Page) => Promise<unknown>) {
@@ -30,7 +22,7 @@ const twice = (paths: string[]) => paths.filter((item, index) => paths.indexOf(i
 
 describe('a screen opened by its address', () => {
   it('asks for each of its files once and is drawn with its styles (login)', async () => {
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(suite.browser, suite.server.url)
     const { page, paths } = await openCounting(await context.newPage(), '/#/pages/account/login/login', (fresh) =>
       fresh.getByPlaceholder('请输入手机号').waitFor(),
     )
@@ -42,7 +34,7 @@ describe('a screen opened by its address', () => {
   })
 
   it('asks for each of its files once, and the manifest and worker come after the first screen (order detail)', async () => {
-    const phone = await loggedInPhone(browser, server.url)
+    const phone = await loggedInPhone(suite.browser, suite.server.url)
     const hall = await api<{ data: { list: OrderRow[] } }>(phone, '/App/Order/list', { page: 1, page_size: 10 })
     const orderId = hall.data.list[0].order_id
     const { page, paths } = await openCounting(phone, `/#/pages/trip/order-detail?order_id=${orderId}`, (fresh) =>

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { loggedInPhone, nextBody, topScreen } from '../support/phone.ts'
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts'
+import { repoRoot } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: `${repoRoot}/e2e/screenshots/${name}.png` })
 
@@ -29,7 +21,7 @@ const centreRow = (page: Page, title: string) =>
 
 describe('messages', () => {
   it('tells of an accepted order, and the message leads to it', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const home = topScreen(page)
     await home.locator('.van-tabbar-item').filter({ hasText: '消息' }).click()
     await centreRow(page, '订单消息').getByText('您有新的订单消息，请查看').waitFor()
@@ -88,7 +80,7 @@ describe('messages', () => {
 
 describe('driver guide', () => {
   it('walks two levels of the guide and reads an article', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     await page.goto('/#/pages/my/guide/home')
     const rows = () => topScreen(page).locator('.guide__row')
     await rows().filter({ hasText: '车辆要求' }).waitFor()

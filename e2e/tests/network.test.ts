@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { CarSelectionEntry } from '@voyaro/contract'
-import { launchBrowser } from '../support/browser.ts'
 import { api, loggedInPhone, topScreen } from '../support/phone.ts'
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts'
+import { repoRoot } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: `${repoRoot}/e2e/screenshots/${name}.png` })
 
 const createOrder = async (...args: string[]) => {
-  const output = await server.admin('create-order', ...args)
+  const output = await suite.server.admin('create-order', ...args)
   const id = /\d+/.exec(output)?.[0]
   if (!id) throw new Error(`no order id in: ${output}`)
   return id
@@ -31,7 +23,7 @@ const openOrder = async (page: Page, orderId: string) => {
 
 describe('warned before a clash', () => {
   it('names the trip the driver already serves at that time before accepting, and accepting stays allowed', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const served = await createOrder('--kind', 'jj', '--at', '2030-06-01 10:00')
     const cars = await api<{ data: { list: CarSelectionEntry[] } }>(page, '/App/Car/getCarSelection', {})
     const carId = cars.data.list[0]?.car_id
@@ -61,7 +53,7 @@ describe('warned before a clash', () => {
 
 describe('one tap to the map', () => {
   it('offers the phone’s maps for an address and opens the web map at its position', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     // No web map is reached from here; the page that would open stands in for it.
     await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'map' }))
     const orderId = await createOrder('--kind', 'jj')
@@ -91,7 +83,7 @@ describe('new orders find the driver', () => {
     }, hidden)
 
   it('asks nothing while hidden, then shows an order the operator creates as the banner and puts it on top', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const hall = topScreen(page).locator('.home__tab').first()
     await hall.locator('.order-row').first().waitFor()
     const checks: string[] = []
@@ -117,8 +109,8 @@ describe('new orders find the driver', () => {
   })
 
   it('announces a new order with a notification while the app is in the background, once allowed', async () => {
-    const page = await loggedInPhone(browser, server.url)
-    await page.context().grantPermissions(['notifications'], { origin: server.url })
+    const page = await loggedInPhone(suite.browser, suite.server.url)
+    await page.context().grantPermissions(['notifications'], { origin: suite.server.url })
     await page.addInitScript(() => {
       const shown: string[] = []
       Object.assign(window, { shownNotifications: shown })

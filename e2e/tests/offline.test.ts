@@ -1,21 +1,13 @@
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Browser, Page, Response } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import type { CarSelectionEntry, TripDetail } from '@voyaro/contract'
-import { launchBrowser } from '../support/browser.ts'
 import { api, loggedInPhone, topScreen } from '../support/phone.ts'
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts'
+import { repoRoot } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 const shoot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(repoRoot, 'e2e/screenshots', `offline-${name}.png`) })
@@ -25,7 +17,7 @@ const hallRows = (page: Page) => topScreen(page).locator('.home__tab').first().l
 
 describe('the installed app without a network', () => {
   it('opens with the lists last loaded, and says so when an action needs the backend', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     await hallRows(page).first().waitFor()
     // The worker has kept the shell and every screen once it is active.
     await page.evaluate(async () => {
@@ -75,7 +67,7 @@ const signSheet = (color: string) =>
     .toBuffer()
 
 async function servedOrder(page: Page): Promise<string> {
-  const output = await server.admin('create-order', '--kind', 'jj', '--at', '2031-03-01 10:00')
+  const output = await suite.server.admin('create-order', '--kind', 'jj', '--at', '2031-03-01 10:00')
   const orderId = /\d+/.exec(output)?.[0] ?? ''
   const cars = await api<{ data: { list: CarSelectionEntry[] } }>(page, '/App/Car/getCarSelection', {})
   await api(page, '/App/Trip/acceptOrder', { order_id: orderId, car_id: cars.data.list[0]?.car_id })
@@ -89,7 +81,7 @@ const sheetsOf = async (page: Page, orderId: string) =>
 
 describe('sign sheets picked in a tunnel', () => {
   it('wait on the phone, outlive the closed app, and are saved once when the network is back', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const orderId = await servedOrder(page)
     await page.evaluate((id) => (window.location.hash = `#/pages/trip/order-detail?order_id=${id}`), orderId)
     const screen = topScreen(page)
@@ -128,7 +120,7 @@ describe('sign sheets picked in a tunnel', () => {
   })
 
   it('shows a photo that keeps failing as failed, and a tap sends it again with its progress', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const orderId = await servedOrder(page)
     let tries = 0
     let release = () => {}

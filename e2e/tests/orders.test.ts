@@ -1,20 +1,11 @@
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { TripDetail } from '@voyaro/contract'
-import { launchBrowser } from '../support/browser.ts'
 import { api, loggedInPhone, nextBody, topScreen } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 const signSheet = (color: string) =>
   sharp({ create: { width: 900, height: 1200, channels: 3, background: color } })
@@ -44,7 +35,7 @@ const tripOf = async (page: Page, orderId: string) =>
 
 describe('taking and serving an order', () => {
   it('walks from the hall through acceptance to the finished service', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const hall = topScreen(page).locator('.home__tab').first()
     const rows = hall.locator('.order-row')
 
@@ -128,7 +119,7 @@ describe('taking and serving an order', () => {
     await confirmDialog(page, '请确认您已和客人确认过')
     await topScreen(page).getByRole('button', { name: '服务完成' }).waitFor()
 
-    // Signed trip sheets: two uploaded, one removed; thumbnails come from the server.
+    // Signed trip sheets: two uploaded, one removed; thumbnails come from the suite.server.
     await uploadSheet(page, '#e0f0ff')
     await expect
       .poll(async () => (await tripOf(page, orderId)).sign_paper_url.split(';').filter(Boolean).length)
@@ -185,7 +176,7 @@ describe('taking and serving an order', () => {
 
 describe('backend markup', () => {
   it('shows product notices formatted and runs nothing in them', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())

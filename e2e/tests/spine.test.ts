@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/browser.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from '../support/browser.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 async function newPhone(): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
+  const context = await phoneContext(suite.browser, suite.server.url)
   return context.newPage()
 }
 
@@ -46,7 +38,7 @@ describe('a new phone', () => {
     await page.getByRole('button', { name: '获取验证码' }).click()
     await page.getByText(/\d\ds 后重新获取/).waitFor()
 
-    const sms = await server.admin('sms', '86', mobile)
+    const sms = await suite.server.admin('sms', '86', mobile)
     const code = /验证码是(\d{6})/.exec(sms)?.[1]
     expect(code).toMatch(/^\d{6}$/)
     await page.getByPlaceholder('请输入短信验证码').fill(code ?? '')
@@ -68,7 +60,7 @@ describe('a new phone', () => {
     await page.waitForURL(/#\/pages\/my\/driver-apply\/driver-apply-info$/)
     await page.getByText('未认证').waitFor()
 
-    await server.admin('approve-driver', mobile)
+    await suite.server.admin('approve-driver', mobile)
     await page.getByRole('button', { name: '返回', exact: true }).first().click()
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.waitForTimeout(500)

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { FinanceDetail, OrderRow, WithdrawRecord } from '@voyaro/contract'
-import { launchBrowser } from '../support/browser.ts'
 import { api, loggedInPhone, topScreen } from '../support/phone.ts'
-import { repoRoot, startServer, type RunningServer } from '../support/server.ts'
+import { repoRoot } from '../support/server.ts'
+import { serverAndBrowser } from '../support/suite.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = serverAndBrowser()
 
 const DEMO_PAY_CODE = '123456'
 /** Forms open the account list a second after saving. */
@@ -35,14 +27,14 @@ const finance = async (page: Page) =>
 
 describe('the wallet', () => {
   it('is credited by a settlement, and pays out a withdrawal to a new Alipay account', async () => {
-    const page = await loggedInPhone(browser, server.url)
+    const page = await loggedInPhone(suite.browser, suite.server.url)
     const before = await finance(page)
 
     // The operator settles one of the finished trips.
     const toSettle = await api<{ data: { list: OrderRow[] } }>(page, '/App/Trip/list', { tab_value: 33, page: 1 })
     const trip = toSettle.data.list[0]
     if (!trip) throw new Error('the demo driver has no trip awaiting settlement')
-    await server.admin('settle-order', String(trip.order_id))
+    await suite.server.admin('settle-order', String(trip.order_id))
     const credited = Number(trip.driver_amount)
     expect((await finance(page)).remain).toBeCloseTo(before.remain + credited, 2)
 
@@ -127,7 +119,7 @@ describe('the wallet', () => {
     // The operator pays it out; the history says so.
     const month = `${new Date().getFullYear()}-${new Date().getMonth() + 1}`
     const listed = await api<{ data: { list: WithdrawRecord[] } }>(page, '/App/DriverWalletWithdraw/list', { month })
-    await server.admin('pay-withdrawal', String(listed.data.list[0]?.withdraw_id))
+    await suite.server.admin('pay-withdrawal', String(listed.data.list[0]?.withdraw_id))
     await back(page)
     await tap(page, '查看记录')
     await topScreen(page).locator('.history-row').first().getByText('已到帐').waitFor()
@@ -135,7 +127,7 @@ describe('the wallet', () => {
       .poll(() => topScreen(page).locator('.month-band__figures').textContent(), settles)
       .toContain('已打款：')
     await shoot(page, 'wallet-history-paid')
-    expect(await server.admin('ledger', '13800000000')).toMatch(/OK: \d+ entries/)
+    expect(await suite.server.admin('ledger', '13800000000')).toMatch(/OK: \d+ entries/)
 
     // The bill shows the movements and narrows them by kind.
     await page.goto('/#/pages/my/wallet/bill')

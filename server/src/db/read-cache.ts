@@ -33,10 +33,10 @@ export function readCache<V>(maxEntries = 1000): ReadCache<V> {
     peek,
     async get(db, key, read, stamp = changeStamp(db)) {
       if (!stamp) return read()
-      const kept = entries.get(key)
-      if (kept && kept.commits === stamp.commits && kept.writes === stamp.writes) return kept.value
+      const kept = peek(key, stamp)
+      if (kept !== undefined) return kept
       const value = await read()
-      if (!kept && entries.size >= maxEntries) entries.clear()
+      if (!entries.has(key) && entries.size >= maxEntries) entries.clear()
       entries.set(key, { commits: stamp.commits, writes: stamp.writes, value })
       return value
     },
