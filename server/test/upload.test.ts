@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -106,11 +106,12 @@ describe('/Publics/Upload/image', () => {
 
   // Decoders that hold the whole picture are run by themselves before the picture is scaled; the
   // stored picture must come out as from any other: at the stored size, turned, without metadata.
+  const progressiveJpeg = (image: Sharp) => image.jpeg({ quality: 95, progressive: true })
   it.each([
-    ['a progressive JPEG', 1, (image: sharp.Sharp) => image.jpeg({ quality: 95, progressive: true })],
-    ['a mirrored progressive JPEG', 2, (image: sharp.Sharp) => image.jpeg({ quality: 95, progressive: true })],
-    ['a turned progressive JPEG', 6, (image: sharp.Sharp) => image.jpeg({ quality: 95, progressive: true })],
-    ['an interlaced PNG', 1, (image: sharp.Sharp) => image.png({ progressive: true })],
+    ['a progressive JPEG', 1, progressiveJpeg],
+    ['a mirrored progressive JPEG', 2, progressiveJpeg],
+    ['a turned progressive JPEG', 6, progressiveJpeg],
+    ['an interlaced PNG', 1, (image: Sharp) => image.png({ progressive: true })],
   ])('stores %s longer than 4096 pixels at 4096, upright', async (_, orientation, encode) => {
     // Red on the left, blue on the right.
     const wide = fill(4400, 40, '#ff0000').composite([
