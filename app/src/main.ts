@@ -7,8 +7,9 @@ import { device } from './platform/device.ts'
 import { initLayout } from './platform/layout.ts'
 import { createNavigator, installNavigator } from './platform/navigator.ts'
 import { linkManifest, registerAppWorker } from './platform/service-worker.ts'
+import { markAppSettled } from './platform/settled.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
-import { isApiFailure } from './utility/request.ts'
+import { dropEarlyAnswers, isApiFailure } from './utility/request.ts'
 
 initLayout(device().systemInfo())
 
@@ -55,6 +56,9 @@ void started
   .catch(() => undefined)
   .then(settled)
   .then(() => {
+    // The first screen has sent its calls; an answer it did not take would be stale later.
+    dropEarlyAnswers()
+    markAppSettled()
     // Every screen's code kept for later, and the manifest with its icons.
     registerAppWorker()
     linkManifest()
