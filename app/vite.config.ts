@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { eagerEntry } from './build/compile-hints.ts'
 import { subsetIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
@@ -26,6 +27,7 @@ export default defineConfig({
     // (The login screen's register form waits for its tab.)
     preloadScreens(src, Object.keys(screenTable), 'pages/index/index', ['pages/account/login/register-form.vue']),
     subsetIconFont(src),
+    eagerEntry(),
     VitePWA(installableApp),
     manifestLater(),
     inlineFavicon(path.join(src, '../public')),
