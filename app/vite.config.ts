@@ -11,6 +11,7 @@ import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
 import { preloadScreens } from './build/screen-preload.ts'
 import { inlineFavicon, installableApp, manifestLater } from './build/installable.ts'
+import { earlyCalls, TIMEOUT_MS, TOKEN_STORAGE_KEY } from './src/early-calls.ts'
 import { screenTable } from './src/screen-table.ts'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
@@ -24,8 +25,12 @@ export default defineConfig({
     // (The hall is its tab 0 and its own route too.)
     screenLoaders(Object.keys(screenTable), src, ['pages/index/index', 'pages/order/home']),
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
-    // (The login screen's register form waits for its tab.)
-    preloadScreens(src, Object.keys(screenTable), 'pages/index/index', ['pages/account/login/register-form.vue']),
+    // (The login screen's register form waits for its tab.) Its first calls go out then too.
+    preloadScreens(src, Object.keys(screenTable), 'pages/index/index', ['pages/account/login/register-form.vue'], {
+      calls: earlyCalls,
+      tokenKey: TOKEN_STORAGE_KEY,
+      timeoutMs: TIMEOUT_MS,
+    }),
     subsetIconFont(src),
     eagerEntry(),
     VitePWA(installableApp),

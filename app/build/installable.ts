@@ -68,8 +68,9 @@ export function manifestLater(): Plugin {
 }
 
 /**
- * The page's icon written into the page itself: browsers fetch an icon file right at the
- * start, on one of the connections that the first screen's code waits for.
+ * The page's icon, and the launch screen's logo (the same picture), written into the page
+ * itself: browsers fetch them right at the start, on the connections that the first screen's
+ * code waits for.
  */
 export function inlineFavicon(publicDir: string, file = 'static/logo.svg'): Plugin {
   return {
@@ -79,7 +80,9 @@ export function inlineFavicon(publicDir: string, file = 'static/logo.svg'): Plug
       const svg = fs.readFileSync(path.join(publicDir, file), 'utf8').trim().replace(/\s+/g, ' ').replaceAll('"', "'")
       // Only what a quoted attribute and a URL cannot hold is escaped.
       const href = `data:image/svg+xml,${svg.replace(/[%#<>\u0080-\uffff]/g, encodeURIComponent)}`
-      return html.replace(`<link rel="icon" href="./${file}"`, `<link rel="icon" href="${href}"`)
+      return html
+        .replace(`<link rel="icon" href="./${file}"`, `<link rel="icon" href="${href}"`)
+        .replace(`<img src="./${file}"`, `<img src="${href}"`)
     },
   }
 }

@@ -6,6 +6,11 @@ interface ImportMetaEnv {
   readonly VITE_API_URL?: string
 }
 
+interface Window {
+  /** calls sent by the page's start script, until the first screen has taken their answers */
+  voyaroEarlyCalls?: import('./early-calls.ts').EarlyAnswer[]
+}
+
 declare module 'virtual:screen-loaders' {
   import type { Component } from 'vue'
   /** A lazy import of each screen whose file exists, keyed "./pages/<route>.vue". */

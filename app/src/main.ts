@@ -9,7 +9,7 @@ import { createNavigator, installNavigator } from './platform/navigator.ts'
 import { startInStages } from './platform/later.ts'
 import { linkManifest, registerAppWorker } from './platform/service-worker.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
-import { isApiFailure } from './utility/request.ts'
+import { dropEarlyAnswers, isApiFailure } from './utility/request.ts'
 
 initLayout(device().systemInfo())
 
@@ -58,6 +58,8 @@ void started
   .catch(() => undefined)
   .then(settled)
   .then(() => {
+    // The first screen has sent its calls; an answer it did not take would be stale later.
+    dropEarlyAnswers()
     // Every screen's code kept for later, and the manifest with its icons.
     registerAppWorker()
     linkManifest()

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
-import { preloadTable } from '../build/screen-preload.ts'
+import { earlyCallsScript, preloadTable, sendEarlyCalls } from '../build/screen-preload.ts'
+import { earlyCalls, TIMEOUT_MS, TOKEN_STORAGE_KEY } from '../src/early-calls.ts'
+import { carSelectionParams, orderDetailParams } from '../src/pages/trip/order-calls.ts'
+import { setStorage } from '../src/platform/storage.ts'
+import { parseUrl } from '../src/platform/url.ts'
+import { fakeApi, ok, type FakeApi } from './fake-api.ts'
 
 const SRC = '/app/src'
 
@@ -68,5 +73,116 @@ describe('the files a screen opened by its address needs', () => {
       'login.css',
       'register.css',
     ])
+  })
+})
+
+describe('the calls the start script sends for the screen the address names', () => {
+  const calls = earlyCalls
+  let api: FakeApi
+  beforeEach(() => {
+    localStorage.clear()
+    delete window.voyaroEarlyCalls
+    api = fakeApi().install()
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    location.hash = ''
+  })
+
+  const send = () => sendEarlyCalls(calls, 'https://api.test', TOKEN_STORAGE_KEY, TIMEOUT_MS)
+
+  // Whatever the address, the body is the one the screen itself will send, or nothing is sent.
+  it.each([
+    '#/pages/trip/order-detail?order_id=2600',
+    '#/pages/trip/order-detail/?order_id=2600&from=hall',
+    '#/pages/trip/order-detail?order_id=26%2000+1',
+    '#/pages/trip/order-detail?order_id=%E0%A4%A',
+    '#/pages/trip/order-detail?order_id=1&order_id=2',
+    '#/pages/trip/order-detail?order_id=',
+  ])('for %s asks with the body the screen will send', async (hash) => {
+    setStorage('token', 'tok')
+    location.hash = hash
+    send()
+    const orderId = parseUrl(hash.slice(1)).query.order_id
+    expect(api.calls).toEqual([
+      {
+        path: '/App/Trip/get',
+        body: orderDetailParams(orderId),
+        headers: expect.objectContaining({ 'x-auth-token': 'tok' }),
+      },
+      {
+        path: '/App/Car/getCarSelection',
+        body: carSelectionParams(orderId),
+        headers: expect.objectContaining({ 'x-auth-token': 'tok' }),
+      },
+    ])
+    expect(window.voyaroEarlyCalls?.map((call) => [call.url, call.body, call.token])).toEqual([
+      ['https://api.test/App/Trip/get', JSON.stringify(orderDetailParams(orderId)), 'tok'],
+      ['https://api.test/App/Car/getCarSelection', JSON.stringify(carSelectionParams(orderId)), 'tok'],
+    ])
+    await expect(window.voyaroEarlyCalls?.[0]?.answer).resolves.toBe(JSON.stringify(ok({})))
+  })
+
+  it.each([
+    ['no token', '#/pages/trip/order-detail?order_id=7', undefined],
+    ['an empty token', '#/pages/trip/order-detail?order_id=7', ''],
+    ['a token that is no text', '#/pages/trip/order-detail?order_id=7', 42],
+    ['another screen', '#/pages/my/order?order_id=7', 'tok'],
+    ['the home screen', '', 'tok'],
+    ['no order named', '#/pages/trip/order-detail', 'tok'],
+  ])('sends nothing with %s', (_, hash, token) => {
+    if (token !== undefined) setStorage('token', token)
+    location.hash = hash
+    send()
+    expect(api.fetch).not.toHaveBeenCalled()
+    expect(window.voyaroEarlyCalls).toBeUndefined()
+  })
+
+  it('sends nothing with a stored token that is not JSON, or without a network', () => {
+    location.hash = '#/pages/trip/order-detail?order_id=7'
+    localStorage.setItem(TOKEN_STORAGE_KEY, '{broken')
+    send()
+    setStorage('token', 'tok')
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    send()
+    expect(api.fetch).not.toHaveBeenCalled()
+  })
+
+  it('keeps a failed call’s failure for the client that takes it, and none for the page', async () => {
+    setStorage('token', 'tok')
+    location.hash = '#/pages/trip/order-detail?order_id=7'
+    api.fetch.mockRejectedValue(new TypeError('Failed to fetch'))
+    send()
+    await expect(window.voyaroEarlyCalls?.[0]?.answer).rejects.toThrow('Failed to fetch')
+  })
+
+  it('gives up on an answer that takes longer than any call may', async () => {
+    vi.useFakeTimers()
+    try {
+      setStorage('token', 'tok')
+      location.hash = '#/pages/trip/order-detail?order_id=7'
+      api.fetch.mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      )
+      send()
+      const answer = window.voyaroEarlyCalls?.[0]?.answer
+      const settled = expect(answer).rejects.toThrow('aborted')
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS)
+      await settled
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('runs as the page’s own script, from its text alone', () => {
+    setStorage('token', 'tok')
+    location.hash = '#/pages/trip/order-detail?order_id=7'
+    new Function(earlyCallsScript({ calls, tokenKey: TOKEN_STORAGE_KEY, timeoutMs: TIMEOUT_MS }, ''))()
+    expect(api.calls.map((call) => call.path)).toEqual(['/App/Trip/get', '/App/Car/getCarSelection'])
+    expect(window.voyaroEarlyCalls?.[0]?.url).toBe('/App/Trip/get')
   })
 })

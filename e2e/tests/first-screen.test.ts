@@ -33,7 +33,7 @@ describe('a screen opened by its address', () => {
     await context.close()
   })
 
-  it('asks for each of its files once, and the manifest and worker come after the first screen (order detail)', async () => {
+  it('asks for each of its files and answers once, and the manifest and worker come after the first screen (order detail)', async () => {
     const phone = await loggedInPhone(suite.browser, suite.server.url)
     const hall = await api<{ data: { list: OrderRow[] } }>(phone, '/App/Order/list', { page: 1, page_size: 10 })
     const orderId = hall.data.list[0].order_id
@@ -41,6 +41,8 @@ describe('a screen opened by its address', () => {
       topScreen(fresh).locator('.rich-text').first().waitFor(),
     )
     expect(twice(paths.filter((item) => item.startsWith('/assets/')))).toEqual([])
+    // Sent by the page before the app's code came, the order and the cars are not asked again.
+    expect(paths.filter((item) => item.startsWith('/App/'))).toEqual(['/App/Trip/get', '/App/Car/getCarSelection'])
     await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null)).toBe(true)
     await phone.context().close()

@@ -1,6 +1,7 @@
 // Synchronous key-value storage of JSON values that survives restarts.
 // Keys are prefixed so that clearing ours leaves other data of the origin alone.
-const PREFIX = 'voyaro:'
+export const STORAGE_PREFIX = 'voyaro:'
+const PREFIX = STORAGE_PREFIX
 
 export function getStorage<T = unknown>(key: string): T | undefined {
   const text = localStorage.getItem(PREFIX + key)

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { fakeApi, ok, type FakeApi } from '../../test/fake-api.ts'
 import { openApp } from '../../test/screens.ts'
 import { setStorage, getStorage } from '../platform/storage.ts'
-import { post, upload } from './request.ts'
+import { dropEarlyAnswers, post, upload } from './request.ts'
 import { connectivity } from '../platform/connectivity.ts'
 import { useDevice, browserDevice } from '../platform/device.ts'
 
@@ -196,5 +196,85 @@ describe('upload', () => {
     api.fetch.mockResolvedValueOnce(response())
     expect(await outcome(upload('blob:picked'))).toBe('failure')
     expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('an answer the page’s start script asked for', () => {
+  const body = JSON.stringify({ order_id: '7', dict: 'serviceStatus,productType' })
+  const early = (answer: Promise<string>, overrides: Partial<{ url: string; body: string; token: string }> = {}) => {
+    window.voyaroEarlyCalls = [{ url: '/App/Trip/get', body, token: 'tok', answer, ...overrides }]
+    return answer
+  }
+  const call = () => post('/App/Trip/get', { order_id: '7', dict: 'serviceStatus,productType' })
+
+  beforeEach(() => setStorage('token', 'tok'))
+  afterEach(() => {
+    dropEarlyAnswers()
+    connectivity.offline = false
+  })
+
+  it('is taken once, by the same call; the next one asks again', async () => {
+    early(Promise.resolve(JSON.stringify(ok({ detail: 'early' }))))
+    await expect(call()).resolves.toMatchObject({ data: { detail: 'early' } })
+    expect(api.fetch).not.toHaveBeenCalled()
+    api.on('/App/Trip/get', ok({ detail: 'asked' }))
+    await expect(call()).resolves.toMatchObject({ data: { detail: 'asked' } })
+    expect(api.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['another body', { body: JSON.stringify({ order_id: '8', dict: 'serviceStatus,productType' }) }],
+    ['another token', { token: 'old' }],
+    ['another address', { url: 'https://elsewhere.test/App/Trip/get' }],
+  ])('is left alone by a call with %s', async (_, overrides) => {
+    early(Promise.resolve(JSON.stringify(ok({ detail: 'early' }))), overrides)
+    api.on('/App/Trip/get', ok({ detail: 'asked' }))
+    await expect(call()).resolves.toMatchObject({ data: { detail: 'asked' } })
+    expect(window.voyaroEarlyCalls).toHaveLength(1)
+  })
+
+  it('is not taken once the first screen is up', async () => {
+    early(Promise.resolve(JSON.stringify(ok({ detail: 'early' }))))
+    dropEarlyAnswers()
+    api.on('/App/Trip/get', ok({ detail: 'asked' }))
+    await expect(call()).resolves.toMatchObject({ data: { detail: 'asked' } })
+  })
+
+  // Each answer, arriving early or asked for, ends the same way and says the same.
+  it.each([
+    ['a refusal', () => Promise.resolve(JSON.stringify({ code: 400, message: '订单不存在', data: {} }))],
+    ['a system error', () => Promise.resolve('<html>Bad gateway</html>')],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('with %s, ends as the same call sent now would', async (_, answer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    api.fetch.mockImplementationOnce(() => answer().then((text) => new Response(text)))
+    const asked = await outcome(call())
+    const askedToasts = [...toast.mock.calls]
+    const askedOffline = connectivity.offline
+    toast.mockClear()
+    connectivity.offline = false
+
+    early(answer())
+    expect(await outcome(call())).toBe(asked)
+    expect(toast.mock.calls).toEqual(askedToasts)
+    expect(connectivity.offline).toBe(askedOffline)
+    expect(api.fetch).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+  })
+
+  it('with code 401, drops the token and opens the login screen, never settling', async () => {
+    const Detail = defineComponent({ render: () => h('div', 'detail') })
+    const app = await openApp({ 'pages/trip/order-detail': Detail }, '/pages/trip/order-detail?order_id=7')
+    early(Promise.resolve(JSON.stringify({ code: 401, message: '', data: {} })))
+    expect(await outcome(call())).toBe('pending')
+    await app.settle()
+    expect(api.fetch).not.toHaveBeenCalled()
+    expect(getStorage('token')).toBeUndefined()
+    expect(toast.mock.calls).toEqual([['请先登录', 1500]])
+    expect(app.stack().at(-1)).toEqual({
+      route: 'pages/account/login/login',
+      query: { redirect: '/pages/trip/order-detail' },
+    })
+    app.unmount()
   })
 })

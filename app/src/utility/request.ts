@@ -1,5 +1,6 @@
 import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '@voyaro/contract'
 import { uploadPath } from '@voyaro/contract/constants'
+import { TIMEOUT_MS } from '../early-calls.ts'
 import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure, isOfflineFailure } from '../platform/failure.ts'
@@ -11,7 +12,7 @@ import { LOGIN_ROUTE } from '../screen-table.ts'
 /** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
 export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/, '')
 
-export const TIMEOUT_MS = 60000
+export { TIMEOUT_MS }
 
 export { ApiFailure, isApiFailure, isOfflineFailure }
 
@@ -63,6 +64,20 @@ const refusalToast = (message: string, { toastPosition }: PostOptions) =>
 
 const never = <T>() => new Promise<T>(() => {})
 
+/**
+ * The answer of the same call (address, body and token) sent by the page's start script, taken
+ * once; the answers nobody took are dropped once the first screen is up.
+ */
+function takeEarlyAnswer(url: string, body: string, token: string): Promise<string> | undefined {
+  const calls = typeof window === 'undefined' ? undefined : window.voyaroEarlyCalls
+  const at = calls?.findIndex((call) => call.url === url && call.body === body && call.token === token) ?? -1
+  return at < 0 ? undefined : calls?.splice(at, 1)[0]?.answer
+}
+
+export function dropEarlyAnswers(): void {
+  delete window.voyaroEarlyCalls
+}
+
 async function send(url: string, init: RequestInit): Promise<string> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
@@ -88,13 +103,17 @@ export async function post<P extends ApiPath>(
     console.log('fail')
     throw offlineFailure(undefined, options.quietOffline)
   }
+  const url = apiUrl + path
+  const body = JSON.stringify(params ?? {})
+  const early = options.headers ? undefined : takeEarlyAnswer(url, body, token())
   let text: string
   try {
-    text = await send(apiUrl + path, {
-      method: 'POST',
-      headers: { ...options.headers, 'content-type': 'application/json', 'x-auth-token': token() },
-      body: JSON.stringify(params ?? {}),
-    })
+    text = await (early ??
+      send(url, {
+        method: 'POST',
+        headers: { ...options.headers, 'content-type': 'application/json', 'x-auth-token': token() },
+        body,
+      }))
   } catch (error) {
     console.log('fail')
     throw offlineFailure(error, options.quietOffline)
