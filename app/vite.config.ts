@@ -25,12 +25,20 @@ export default defineConfig({
     // (The hall is its tab 0 and its own route too.)
     screenLoaders(Object.keys(screenTable), src, ['pages/index/index', 'pages/order/home']),
     // The code of the screen the address names is fetched beside the entry script, not after it ran.
-    // (The login screen's register form waits for its tab.) Its first calls go out then too.
-    preloadScreens(src, Object.keys(screenTable), 'pages/index/index', ['pages/account/login/register-form.vue'], {
-      calls: earlyCalls,
-      tokenKey: TOKEN_STORAGE_KEY,
-      timeoutMs: TIMEOUT_MS,
-    }),
+    // (The login screen's register form waits for its tab, the order's drawer and dialogs for a
+    // tap.) Its first calls go out then too.
+    preloadScreens(
+      src,
+      Object.keys(screenTable),
+      'pages/index/index',
+      [
+        'pages/account/login/register-form.vue',
+        'pages/trip/car-drawer.vue',
+        'pages/trip/clash-dialog.vue',
+        'pages/trip/order-confirm.vue',
+      ],
+      { calls: earlyCalls, tokenKey: TOKEN_STORAGE_KEY, timeoutMs: TIMEOUT_MS },
+    ),
     subsetIconFont(src),
     eagerEntry(),
     VitePWA(installableApp),

@@ -108,8 +108,25 @@ function figures(lhr) {
 }
 
 /**
+ * What to measure, from the environment: LIGHTHOUSE_SCREENS, words of the screens' names
+ * ("login,detail"), and LIGHTHOUSE_RUNS, the runs per screen (3 by default).
+ */
+export function screensWanted(env = process.env) {
+  const words = (env.LIGHTHOUSE_SCREENS ?? '')
+    .split(',')
+    .map((word) => word.trim())
+    .filter(Boolean)
+  const runs = Number(env.LIGHTHOUSE_RUNS)
+  return {
+    runs: Number.isInteger(runs) && runs > 0 ? runs : 3,
+    only: words.length ? (name) => words.some((word) => name.includes(word)) : undefined,
+  }
+}
+
+/**
  * Lighthouse figures of the login screen, the logged-in order hall and an order detail,
- * each the median of `runs` runs; `only` names the screens to measure when not all.
+ * each the median of `runs` runs; `only` names the screens to measure when not all (a list
+ * of names, or a test of a name).
  */
 export async function measureScreens({ root, appDist, runs = 3, only }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-lh-'))
@@ -137,7 +154,8 @@ export async function measureScreens({ root, appDist, runs = 3, only }) {
     chrome = await launchChromium()
     const loadBefore = os.loadavg()[0]
     const results = []
-    for (const screen of screens.filter((item) => !only || only.includes(item.name))) {
+    const wanted = typeof only === 'function' ? only : (name) => !only || only.includes(name)
+    for (const screen of screens.filter((item) => wanted(item.name))) {
       await setAppStorage(chrome.port, server.url, screen.storage)
       const lhrs = []
       for (let run = 0; run < runs; run++) {
@@ -161,6 +179,7 @@ export async function measureScreens({ root, appDist, runs = 3, only }) {
     }
     // Simulated throttling scales the CPU time it observes: a busy machine inflates TBT.
     results.machine = { cores: os.availableParallelism(), load: [loadBefore, os.loadavg()[0]] }
+    results.runs = runs
     return results
   } finally {
     await chrome?.kill()
@@ -174,7 +193,7 @@ export async function measureScreens({ root, appDist, runs = 3, only }) {
 const ms = (value) => `${Math.round(value)} ms`.padStart(8)
 
 export function printScreens(results) {
-  console.log('\nLighthouse 12.2.3, mobile, simulated throttling, median of 3 runs')
+  console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, median of ${results.runs ?? 3} runs`)
   console.log(`  ${'screen'.padEnd(26)} perf      FCP      LCP      TBT     CLS   (runs' scores)`)
   for (const row of results) {
     const runs = row.runs.map((run) => run.score).join(' ')

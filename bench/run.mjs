@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
 import { measureApi, printApi } from './api.mjs'
-import { measureScreens, printScreens } from './lighthouse.mjs'
+import { measureScreens, printScreens, screensWanted } from './lighthouse.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(path.join(root, 'app/package.json'))
@@ -89,12 +89,13 @@ console.log(
   `  lazily loaded screens: ${app.lazyScreens}; template compiler in the output: ${app.compiler ? 'YES' : 'no'}`,
 )
 try {
-  printScreens(await measureScreens({ root, appDist: app.outDir }))
+  printScreens(await measureScreens({ root, appDist: app.outDir, ...screensWanted() }))
 } finally {
   fs.rmSync(app.outDir, { recursive: true, force: true })
 }
 
-// BENCH=front stops after the front-end figures (the bundle and Lighthouse).
+// BENCH=front stops after the front-end figures (the bundle and Lighthouse); LIGHTHOUSE_SCREENS
+// and LIGHTHOUSE_RUNS choose the screens and the runs (see lighthouse.mjs).
 if (process.env.BENCH !== 'front') {
   printApi(await measureApi())
 

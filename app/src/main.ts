@@ -8,6 +8,7 @@ import { initLayout } from './platform/layout.ts'
 import { createNavigator, installNavigator } from './platform/navigator.ts'
 import { startInStages } from './platform/later.ts'
 import { linkManifest, registerAppWorker } from './platform/service-worker.ts'
+import { markAppSettled } from './platform/settled.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
 import { dropEarlyAnswers, isApiFailure } from './utility/request.ts'
 
@@ -60,6 +61,7 @@ void started
   .then(() => {
     // The first screen has sent its calls; an answer it did not take would be stale later.
     dropEarlyAnswers()
+    markAppSettled()
     // Every screen's code kept for later, and the manifest with its icons.
     registerAppWorker()
     linkManifest()
