@@ -4,9 +4,11 @@ import sharp, { type Metadata, type Sharp } from 'sharp'
 import { collectShortLived, limiter } from '../../concurrency.ts'
 import { refuse } from '../../http/errors.ts'
 
-// libvips would otherwise keep decoded pictures in a cache of its own and put every core on one picture.
+/** libvips' threads per picture; it would otherwise put every core on one. */
+const THREADS = 2
+// libvips would otherwise keep decoded pictures in a cache of its own.
 sharp.cache(false)
-sharp.concurrency(2)
+sharp.concurrency(THREADS)
 
 const MB = 1024 * 1024
 
@@ -181,6 +183,17 @@ interface Reencoding {
   scratch?: string
   /** Decode the picture at full size by itself first (see `Plan`). */
   decodedFirst?: boolean
+  /** Whether the job runs alone, so that it may set what is the process's to set. */
+  alone?: boolean
+}
+
+async function singleThreaded<T>(step: () => Promise<T>): Promise<T> {
+  sharp.concurrency(1)
+  try {
+    return await step()
+  } finally {
+    sharp.concurrency(THREADS)
+  }
 }
 
 /** Files that `reencoded` may leave under a scratch prefix, for the caller to remove. */
@@ -191,7 +204,7 @@ const scratchFiles = (scratch: string) => ({ full: `${scratch}.full.png`, uprigh
  * and nothing of the original's metadata (position, device, time) left.
  */
 async function reencoded(input: Input, side: number, limit: number, how: Reencoding = {}) {
-  const { scratch, decodedFirst } = how
+  const { scratch, decodedFirst, alone } = how
   let orientation = how.orientation ?? 1
   const scaled = (image: Sharp) =>
     image.resize(side, side, { fit: 'inside', withoutEnlargement: true }).flatten({ background: '#ffffff' })
@@ -199,10 +212,13 @@ async function reencoded(input: Input, side: number, limit: number, how: Reencod
     // A decoder that holds the whole picture (a progressive JPEG's coefficients, an interlaced
     // PNG) would hold it beside the resizer's buffers. Alone it writes the pixels to a stored,
     // uncompressed PNG: lossless, and quick to write and to read again row by row. A mirror is
-    // applied row by row on the way; the metadata does not come along.
+    // applied row by row on the way; the metadata does not come along. Such a decoder gives out
+    // one row after another to a single thread, so a second one would only add its buffers; the
+    // thread count is the process's, so only a job that runs alone sets it.
     const { full } = scratchFiles(scratch)
     const image = decoder(input, limit)
-    await (orientation === 2 ? image.flop() : image).png({ compressionLevel: 0 }).toFile(full)
+    const write = () => (orientation === 2 ? image.flop() : image).png({ compressionLevel: 0 }).toFile(full)
+    await (alone ? singleThreaded(write) : write())
     input = full
     if (orientation === 2) orientation = 1
   }
@@ -227,13 +243,20 @@ export async function preparePicture(input: Input, maxPixels: number, target?: s
   if (!meta?.format || !acceptedFormats.has(meta.format) || !meta.width || !meta.height) refuse('只能上传图片')
   const { limit, side, weight, decodedFirst } = await plan(input, meta, maxPixels, STORED_SIDE)
   if (meta.width * meta.height > limit) tooLarge(limit)
+  // Nothing else runs beside a job that takes the whole budget.
+  const alone = weight >= WORK_BUDGET
   return pictureWork.run(async () => {
-    // A job that runs alone starts without the garbage of the requests and jobs before it.
+    // A heavy job starts without the garbage of the requests and jobs before it.
     if (weight > WORK_BUDGET / 2) collectShortLived()
     const scratch = target && `${target}.step`
     let data: PreparedPicture['data']
     try {
-      const image = await reencoded(input, side, limit, { orientation: meta.orientation, scratch, decodedFirst })
+      const image = await reencoded(input, side, limit, {
+        orientation: meta.orientation,
+        scratch,
+        decodedFirst,
+        alone,
+      })
       data = target ? { file: target, size: (await image.toFile(target)).size } : await image.toBuffer()
     } catch {
       refuse('图片已损坏或不完整，请重新选择')
