@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { eagerEntry } from './build/compile-hints.ts'
 import { subsetIconFont } from './build/icon-font.ts'
 import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
@@ -39,6 +40,7 @@ export default defineConfig({
       { calls: earlyCalls, tokenKey: TOKEN_STORAGE_KEY, timeoutMs: TIMEOUT_MS },
     ),
     subsetIconFont(src),
+    eagerEntry(),
     VitePWA(installableApp),
     manifestLater(),
     inlineFavicon(path.join(src, '../public')),

@@ -6,6 +6,7 @@ import { browserHistory, initialUrl } from './platform/browser-history.ts'
 import { device } from './platform/device.ts'
 import { initLayout } from './platform/layout.ts'
 import { createNavigator, installNavigator } from './platform/navigator.ts'
+import { startInStages } from './platform/later.ts'
 import { linkManifest, registerAppWorker } from './platform/service-worker.ts'
 import { markAppSettled } from './platform/settled.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
@@ -28,11 +29,13 @@ app.config.errorHandler = (error, _instance, info) => {
 window.addEventListener('unhandledrejection', (event) => {
   if (isApiFailure(event.reason)) event.preventDefault()
 })
-app.mount('#app')
 
 document.addEventListener('visibilitychange', () => console.log(document.hidden ? 'app hidden' : 'app shown'))
 
-const started = navigator.start(initialUrl(ENTRY_URL), ENTRY_URL).then(() => {
+const started = startInStages(() => {
+  app.mount('#app')
+  return navigator.start(initialUrl(ENTRY_URL), ENTRY_URL)
+}).then(() => {
   const launch = document.getElementById('launch')
   if (!launch) return
   launch.style.opacity = '0'

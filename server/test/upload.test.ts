@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -102,6 +102,46 @@ describe('/Publics/Upload/image', () => {
     expect(meta.width * meta.height).toBeLessThanOrEqual(6_000_000)
     expect(meta.width * meta.height).toBeGreaterThan(5_900_000)
     expect(meta.width / meta.height).toBeCloseTo(4 / 3, 2)
+  })
+
+  // Decoders that hold the whole picture are run by themselves before the picture is scaled; the
+  // stored picture must come out as from any other: at the stored size, turned, without metadata.
+  const progressiveJpeg = (image: Sharp) => image.jpeg({ quality: 95, progressive: true })
+  it.each([
+    ['a progressive JPEG', 1, progressiveJpeg],
+    ['a mirrored progressive JPEG', 2, progressiveJpeg],
+    ['a turned progressive JPEG', 6, progressiveJpeg],
+    ['an interlaced PNG', 1, (image: Sharp) => image.png({ progressive: true })],
+  ])('stores %s longer than 4096 pixels at 4096, upright', async (_, orientation, encode) => {
+    // Red on the left, blue on the right.
+    const wide = fill(4400, 40, '#ff0000').composite([
+      { input: { create: { width: 2200, height: 40, channels: 3, background: '#0000ff' } }, left: 2200, top: 0 },
+    ])
+    const photo = await encode(wide)
+      .withExif({ IFD0: { Make: 'PhoneCo' } })
+      .withMetadata({ orientation })
+      .toBuffer()
+    const { data } = await upload('wide.jpg', photo)
+    const stored = (await get(server, `/uploads/${data.detail.file_name}`)).rawPayload
+    const meta = await sharp(stored).metadata()
+    expect(stored.includes('PhoneCo')).toBe(false)
+    const turned = orientation >= 5
+    expect({ exif: meta.exif, width: meta.width, height: meta.height }).toEqual({
+      exif: undefined,
+      width: turned ? 37 : 4096,
+      height: turned ? 4096 : 37,
+    })
+    const { data: pixels, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true })
+    const colour = (along: number) => {
+      const [x, y] = turned ? [18, Math.round(along * 4095)] : [Math.round(along * 4095), 18]
+      const at = (y * info.width + x) * 3
+      return pixels[at] > 200 && pixels[at + 2] < 60
+        ? 'red'
+        : pixels[at + 2] > 200 && pixels[at] < 60
+          ? 'blue'
+          : 'other'
+    }
+    expect([colour(0.05), colour(0.95)]).toEqual(orientation === 2 ? ['blue', 'red'] : ['red', 'blue'])
   })
 
   // Quarters of four colours show every turn and mirror apart; the stored picture must read as the
@@ -357,6 +397,14 @@ describe('refused uploads', () => {
       'a truncated JPEG',
       async () => {
         const photo = await noise(64, 64).jpeg().toBuffer()
+        return photo.subarray(0, Math.floor(photo.length * 0.6))
+      },
+      '图片已损坏或不完整，请重新选择',
+    ],
+    [
+      'a truncated progressive JPEG larger than is stored',
+      async () => {
+        const photo = await noise(4400, 40).jpeg({ progressive: true }).toBuffer()
         return photo.subarray(0, Math.floor(photo.length * 0.6))
       },
       '图片已损坏或不完整，请重新选择',

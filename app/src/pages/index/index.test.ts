@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject } from 'vue'
 import { fakeApi, ok, type FakeApi } from '../../../test/fake-api.ts'
 import { openApp } from '../../../test/screens.ts'
+import { startInStages } from '../../platform/later.ts'
 import { HomeTopKey } from './top.ts'
 
 // Each tab is a probe that records when it is built and what it sees of the container.
@@ -51,6 +52,15 @@ describe('home container', () => {
     expect(built).toEqual(['order', 'trip'])
     expect(wrapper.find('.probe-order').text()).toBe('order 0:1')
     expect(tabItems().map((item) => item.classes('van-tabbar-item--active'))).toEqual([true, false, false, false])
+  })
+
+  it('started in stages, still builds tab 1 and the tab bar at start', async () => {
+    await startInStages(async () => {
+      app = await openApp({ 'pages/index/index': Home }, '/pages/index/index')
+    })
+    await app?.settle()
+    expect(built).toEqual(['order', 'trip'])
+    expect(tabItems()).toHaveLength(4)
   })
 
   it('opened with index 2 shows the message tab and still builds tabs 0 and 1', async () => {

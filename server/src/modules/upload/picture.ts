@@ -4,9 +4,11 @@ import sharp, { type Metadata, type Sharp } from 'sharp'
 import { collectShortLived, limiter } from '../../concurrency.ts'
 import { refuse } from '../../http/errors.ts'
 
-// libvips would otherwise keep decoded pictures in a cache of its own and put every core on one picture.
+/** libvips' threads per picture; it would otherwise put every core on one. */
+const THREADS = 2
+// libvips would otherwise keep decoded pictures in a cache of its own.
 sharp.cache(false)
-sharp.concurrency(2)
+sharp.concurrency(THREADS)
 
 const MB = 1024 * 1024
 
@@ -93,11 +95,13 @@ interface Decoding {
   held: number
   /** The same, counting a frame painted at full size: what the pixel limit is set by. */
   atFullSize: number
+  /** Whether the decoder holds the picture whole at its full size until its last row is out. */
+  whole: boolean
 }
 
 /** What decoding one picture holds in memory at once, besides the rows in flight. */
 async function decoding(input: Input, meta: Metadata): Promise<Decoding> {
-  const fixed = (held: number) => ({ held, atFullSize: held })
+  const fixed = (held: number) => ({ held, atFullSize: held, whole: held > 0 })
   const channels = meta.channels ?? 4
   switch (meta.format) {
     // A progressive JPEG keeps every coefficient (2 bytes) until its last scan.
@@ -109,8 +113,8 @@ async function decoding(input: Input, meta: Metadata): Promise<Decoding> {
     // Lossy WebP is decoded straight to the size asked for, keeping only its alpha plane at full
     // size; lossless and animated WebP are decoded at full size first.
     case 'webp':
-      if (await webpDecodedWhole(input, meta)) return { held: 4, atFullSize: 4 + FRAME_BYTES }
-      return fixed(meta.hasAlpha ? 1 : 0)
+      if (await webpDecodedWhole(input, meta)) return { held: 4, atFullSize: 4 + FRAME_BYTES, whole: false }
+      return { ...fixed(meta.hasAlpha ? 1 : 0), whole: false }
     // A GIF frame is painted whole onto a canvas kept beside it.
     default:
       return fixed(8)
@@ -124,13 +128,15 @@ interface Plan {
   side: number
   /** Bytes the work holds at its peak, roughly and on the safe side. */
   weight: number
+  /** Whether the picture is decoded at full size by itself before it is scaled. */
+  decodedFirst: boolean
 }
 
 /** How a picture is decoded within the memory bound, given the longest side wanted. */
 async function plan(input: Input, meta: Metadata, maxPixels: number, wantedSide: number): Promise<Plan> {
   const longest = Math.max(meta.width ?? 0, meta.height ?? 0, 1)
   const pixels = (meta.width ?? 0) * (meta.height ?? 0)
-  const { held, atFullSize } = await decoding(input, meta)
+  const { held, atFullSize, whole } = await decoding(input, meta)
   const limit =
     atFullSize > 0 ? Math.min(maxPixels, Math.floor((maxPixels * HELD_PER_ALLOWED_PIXEL) / atFullSize)) : maxPixels
   let side = Math.min(wantedSide, longest)
@@ -139,7 +145,12 @@ async function plan(input: Input, meta: Metadata, maxPixels: number, wantedSide:
   const frame = meta.format === 'webp' ? decoded * FRAME_BYTES : 0
   // A picture is turned after it is scaled, by a second decoding of the scaled copy.
   const turned = (meta.orientation ?? 1) > 2 ? decoded * TURN_BYTES : 0
-  return { limit, side, weight: JOB_BYTES + Math.max(pixels * (held + ROW_BYTES) + frame, turned) }
+  return {
+    limit,
+    side,
+    weight: JOB_BYTES + Math.max(pixels * (held + ROW_BYTES) + frame, turned),
+    decodedFirst: whole && side < longest,
+  }
 }
 
 async function header(input: Input): Promise<Metadata | null> {
@@ -165,19 +176,59 @@ const turns: Record<number, { flop: boolean; angle: number }> = {
 const decoder = (input: Input, limit: number) =>
   sharp(input, { limitInputPixels: limit, failOn: 'error', sequentialRead: true })
 
+interface Reencoding {
+  /** The EXIF orientation of the picture as sent. */
+  orientation?: number
+  /** Path prefix for files between the steps; without it they are held in memory. */
+  scratch?: string
+  /** Decode the picture at full size by itself first (see `Plan`). */
+  decodedFirst?: boolean
+  /** Whether the job runs alone, so that it may set what is the process's to set. */
+  alone?: boolean
+}
+
+async function singleThreaded<T>(step: () => Promise<T>): Promise<T> {
+  sharp.concurrency(1)
+  try {
+    return await step()
+  } finally {
+    sharp.concurrency(THREADS)
+  }
+}
+
+/** Files that `reencoded` may leave under a scratch prefix, for the caller to remove. */
+const scratchFiles = (scratch: string) => ({ full: `${scratch}.full.png`, upright: `${scratch}.upright.jpg` })
+
 /**
  * The scaled picture to be encoded: rotated as the camera meant it, transparent parts on white,
  * and nothing of the original's metadata (position, device, time) left.
  */
-async function reencoded(input: Input, side: number, limit: number, orientation = 1, scratch?: string) {
+async function reencoded(input: Input, side: number, limit: number, how: Reencoding = {}) {
+  const { scratch, decodedFirst, alone } = how
+  let orientation = how.orientation ?? 1
   const scaled = (image: Sharp) =>
     image.resize(side, side, { fit: 'inside', withoutEnlargement: true }).flatten({ background: '#ffffff' })
+  if (decodedFirst && scratch) {
+    // A decoder that holds the whole picture (a progressive JPEG's coefficients, an interlaced
+    // PNG) would hold it beside the resizer's buffers. Alone it writes the pixels to a stored,
+    // uncompressed PNG: lossless, and quick to write and to read again row by row. A mirror is
+    // applied row by row on the way; the metadata does not come along. Such a decoder gives out
+    // one row after another to a single thread, so a second one would only add its buffers; the
+    // thread count is the process's, so only a job that runs alone sets it.
+    const { full } = scratchFiles(scratch)
+    const image = decoder(input, limit)
+    const write = () => (orientation === 2 ? image.flop() : image).png({ compressionLevel: 0 }).toFile(full)
+    await (alone ? singleThreaded(write) : write())
+    input = full
+    if (orientation === 2) orientation = 1
+  }
   const turn = turns[orientation]
   if (!turn) return scaled(decoder(input, limit).autoOrient()).jpeg(jpeg)
   // Turning needs the whole picture in memory: scaled first, it is held at the stored size only,
   // and not beside the rows of a large original still being decoded.
   const upright = scaled(decoder(input, limit)).jpeg({ quality: 95, optimiseCoding: false })
-  const between = scratch ? await upright.toFile(scratch).then(() => scratch) : await upright.toBuffer()
+  const file = scratch && scratchFiles(scratch).upright
+  const between = file ? await upright.toFile(file).then(() => file) : await upright.toBuffer()
   return sharp(between).flop(turn.flop).rotate(turn.angle).jpeg(jpeg)
 }
 
@@ -190,20 +241,27 @@ const tooLarge = (limit: number) => refuse(`图片像素过大，请选择${Numb
 export async function preparePicture(input: Input, maxPixels: number, target?: string): Promise<PreparedPicture> {
   const meta = await header(input)
   if (!meta?.format || !acceptedFormats.has(meta.format) || !meta.width || !meta.height) refuse('只能上传图片')
-  const { limit, side, weight } = await plan(input, meta, maxPixels, STORED_SIDE)
+  const { limit, side, weight, decodedFirst } = await plan(input, meta, maxPixels, STORED_SIDE)
   if (meta.width * meta.height > limit) tooLarge(limit)
+  // Nothing else runs beside a job that takes the whole budget.
+  const alone = weight >= WORK_BUDGET
   return pictureWork.run(async () => {
-    // A job that runs alone starts without the garbage of the requests and jobs before it.
+    // A heavy job starts without the garbage of the requests and jobs before it.
     if (weight > WORK_BUDGET / 2) collectShortLived()
-    const scratch = target && `${target}.upright`
+    const scratch = target && `${target}.step`
     let data: PreparedPicture['data']
     try {
-      const image = await reencoded(input, side, limit, meta.orientation, scratch)
+      const image = await reencoded(input, side, limit, {
+        orientation: meta.orientation,
+        scratch,
+        decodedFirst,
+        alone,
+      })
       data = target ? { file: target, size: (await image.toFile(target)).size } : await image.toBuffer()
     } catch {
       refuse('图片已损坏或不完整，请重新选择')
     } finally {
-      if (scratch) await fs.rm(scratch, { force: true })
+      if (scratch) await Promise.all(Object.values(scratchFiles(scratch)).map((file) => fs.rm(file, { force: true })))
     }
     const preview = await (await reencoded(Buffer.isBuffer(data) ? data : data.file, PREVIEW_SIDE, limit)).toBuffer()
     return { data, preview }
@@ -221,7 +279,7 @@ export async function previewOfStored(original: Buffer, maxPixels: number): Prom
   if (meta.width * meta.height > limit) return null
   return pictureWork.run(async () => {
     try {
-      return await (await reencoded(original, side, limit, meta.orientation)).toBuffer()
+      return await (await reencoded(original, side, limit, { orientation: meta.orientation })).toBuffer()
     } catch {
       return null
     }
