@@ -137,16 +137,20 @@ async function main() {
       })
       return codes(statuses.map((code) => ({ code })))
     })
-    // The same heavy work as the first of a fresh server: nothing of it has been warmed up by bigger pictures.
-    const fresh = await openServer()
-    try {
-      await measure(
-        '8 progressive JPEGs again, on a fresh server',
-        async () => codes(await parallel(8, () => fresh.upload(pictures.progressive20mp))),
-        fresh,
-      )
-    } finally {
-      fresh.server.child.kill('SIGTERM')
+    // The same heavy work as the first of a fresh server: nothing of it has been warmed up by bigger
+    // pictures. It varies by several MB from one server to the next, so it is measured on a few.
+    const freshRuns = Number(process.env.BENCH_FRESH_RUNS || 3)
+    for (let run = 1; run <= freshRuns; run++) {
+      const fresh = await openServer()
+      try {
+        await measure(
+          `8 progressive JPEGs again, fresh server ${run}/${freshRuns}`,
+          async () => codes(await parallel(8, () => fresh.upload(pictures.progressive20mp))),
+          fresh,
+        )
+      } finally {
+        fresh.server.child.kill('SIGTERM')
+      }
     }
     console.log(`  largest rise above idle:                       +${mb(Math.max(...rows.map((r) => r.growth)))}`)
 
