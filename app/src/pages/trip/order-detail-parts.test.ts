@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok } from '../../../test/fake-api.ts'
 import { openApp } from '../../../test/screens.ts'
 import { car, trip } from '../../../test/trip-fixtures.ts'
+import { toast } from '../../platform/feedback.ts'
+import { OFFLINE_MESSAGE } from '../../utility/request.ts'
 import OrderConfirm from './order-confirm.vue'
 import OrderDetail from './order-detail.vue'
 
@@ -45,13 +47,14 @@ const openDetail = async () => {
 
 describe('the order’s drawer and dialogs', () => {
   // Runs before the app has settled: the tap is what asks for the drawer's code.
-  it('are asked for again by the next tap when their code did not come', async () => {
+  it('tell the tap whose code did not come, and are asked for again by the next tap', async () => {
     drawerCode.failures = 1
     const { wrapper, settle } = await openDetail()
     const acceptButton = () => wrapper.findAll('.action__button').find((button) => button.text() === '立即接单')
     await acceptButton()?.trigger('click')
     await settle()
     expect(wrapper.find('.drawer').exists()).toBe(false)
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(OFFLINE_MESSAGE))
 
     // Tapped again, as often as it takes the failure to be known, the drawer comes.
     await vi.waitFor(async () => {
