@@ -72,6 +72,10 @@ async function setAppStorage(port, origin, values) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
   const page = await browser.newPage()
   try {
+    // The app's worker, left by the screen measured before, would answer the address below with
+    // the app, which would start there and drop the session written under it.
+    const cdp = await page.createCDPSession()
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
     // Any address of the origin that loads none of the app.
     await page.goto(`${origin}/bench-storage`)
     await page.evaluate(
@@ -82,6 +86,9 @@ async function setAppStorage(port, origin, values) {
       STORAGE_PREFIX,
       Object.entries(values ?? {}),
     )
+    // Measuring a logged-in screen without its session would measure the login screen.
+    const token = await page.evaluate((key) => localStorage.getItem(key), `${STORAGE_PREFIX}token`)
+    if (values?.token && token !== JSON.stringify(values.token)) throw new Error('the session was not stored')
   } finally {
     await page.close()
     await browser.disconnect()
