@@ -1,10 +1,9 @@
 // Synchronous key-value storage of JSON values that survives restarts.
 // Keys are prefixed so that clearing ours leaves other data of the origin alone.
 export const STORAGE_PREFIX = 'voyaro:'
-const PREFIX = STORAGE_PREFIX
 
 export function getStorage<T = unknown>(key: string): T | undefined {
-  const text = localStorage.getItem(PREFIX + key)
+  const text = localStorage.getItem(STORAGE_PREFIX + key)
   if (text === null) return undefined
   try {
     return JSON.parse(text) as T
@@ -14,18 +13,18 @@ export function getStorage<T = unknown>(key: string): T | undefined {
 }
 
 export function setStorage(key: string, value: unknown): void {
-  localStorage.setItem(PREFIX + key, JSON.stringify(value))
+  localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value))
 }
 
 export function removeStorage(key: string): void {
-  localStorage.removeItem(PREFIX + key)
+  localStorage.removeItem(STORAGE_PREFIX + key)
 }
 
 /** Removes every key of the app, and only those. */
 export function clearStorage(): void {
   for (let i = localStorage.length - 1; i >= 0; i--) {
     const key = localStorage.key(i)
-    if (key?.startsWith(PREFIX)) localStorage.removeItem(key)
+    if (key?.startsWith(STORAGE_PREFIX)) localStorage.removeItem(key)
   }
 }
 
