@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from 'playwright-core'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { phoneContext } from './browser.ts'
 
 /** A phone with clipboard access, logged in through the login screen. */
@@ -45,3 +45,29 @@ export function api<T>(page: Page, path: string, body: Record<string, unknown> =
 
 /** The screen on top: hidden screens stay in the page with their content. */
 export const topScreen = (page: Page) => page.locator('.screen:not(.screen--hidden)')
+
+interface ClashAnswer {
+  trips: unknown[]
+  documents: unknown[]
+}
+
+/**
+ * The first listed hall row whose order the first car can take without a clash warning. The
+ * hall sorts by absolute time over cities in several time zones, so which demo order comes first
+ * moves with the time of day, and some demo orders overlap the driver's own trips on purpose.
+ */
+export async function unclashedRow(page: Page, scope: Locator): Promise<Locator> {
+  const rows = scope.locator('.order-row')
+  await rows.first().waitFor()
+  for (const id of await rows.evaluateAll((all) => all.map((row) => (row as HTMLElement).dataset.orderId ?? ''))) {
+    const [trip, cars] = await Promise.all([
+      api<{ data: { detail: { clash: ClashAnswer } } }>(page, '/App/Trip/get', { order_id: id }),
+      api<{ data: { list: Array<{ clash: ClashAnswer }> } }>(page, '/App/Car/getCarSelection', { order_id: id }),
+    ])
+    const first = cars.data.list[0]?.clash
+    if (!trip.data.detail.clash.trips.length && first && !first.trips.length && !first.documents.length) {
+      return scope.locator(`.order-row[data-order-id="${id}"]`)
+    }
+  }
+  throw new Error('no listed hall order can be taken without a clash')
+}

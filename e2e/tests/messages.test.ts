@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loggedInPhone, nextBody, topScreen } from '../support/phone.ts'
+import { loggedInPhone, nextBody, topScreen, unclashedRow } from '../support/phone.ts'
 import { repoRoot } from '../support/server.ts'
 import { serverAndBrowser } from '../support/suite.ts'
 
@@ -29,7 +29,7 @@ describe('messages', () => {
 
     // Accept an order of the hall.
     await home.locator('.van-tabbar-item').filter({ hasText: '接单' }).click()
-    await home.locator('.order-row').first().click()
+    await (await unclashedRow(page, home.locator('.home__tab').first())).click()
     await page.waitForURL(/order-detail\?order_id=\d+/)
     const orderId = new URL(page.url()).hash.match(/order_id=(\d+)/)?.[1] ?? ''
     await topScreen(page).getByRole('button', { name: '立即接单', exact: true }).click()

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { TripDetail } from '@voyaro/contract'
-import { api, loggedInPhone, nextBody, topScreen } from '../support/phone.ts'
+import { api, loggedInPhone, nextBody, topScreen, unclashedRow } from '../support/phone.ts'
 import { serverAndBrowser } from '../support/suite.ts'
 
 const suite = serverAndBrowser()
@@ -81,7 +81,7 @@ describe('taking and serving an order', () => {
     expect(reset).toMatchObject({ days: [], from_city_ids: [] })
 
     // Open an order, copy its text, accept it with a car.
-    await rows.first().click()
+    await (await unclashedRow(page, hall)).click()
     await page.waitForURL(/order-detail\?order_id=\d+/)
     const orderId = new URL(page.url()).hash.match(/order_id=(\d+)/)?.[1] ?? ''
     const detail = topScreen(page)
@@ -110,8 +110,7 @@ describe('taking and serving an order', () => {
     await topScreen(page).locator('.van-tabbar-item').filter({ hasText: '行程' }).click()
     const trips = topScreen(page).locator('.home__tab').nth(1)
     await trips.locator('.order-row').first().waitFor()
-    const accepted = await tripOf(page, orderId)
-    await trips.locator('.order-row').filter({ hasText: accepted.to_address }).first().click()
+    await trips.locator(`.order-row[data-order-id="${orderId}"]`).click()
     await page.waitForURL(new RegExp(`order_id=${orderId}`))
 
     // Confirm contact with the guest.
