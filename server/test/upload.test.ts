@@ -4,6 +4,8 @@ import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp, { type Sharp } from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { Refusal } from '../src/http/errors.ts'
+import { preparePicture } from '../src/modules/upload/picture.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 const BOUNDARY = '----voyaro-test-boundary'
@@ -435,6 +437,19 @@ describe('refused uploads', () => {
       message,
     })
     expect(await stored()).toEqual(before)
+  })
+})
+
+describe('a disk that fails under the upload', () => {
+  // /dev/full answers every write with ENOSPC, as a full disk does.
+  it.each([
+    ['a baseline JPEG', () => noise(64, 64).jpeg().toBuffer()],
+    ['a progressive JPEG larger than is stored', () => noise(4400, 40).jpeg({ progressive: true }).toBuffer()],
+  ])('is the server’s fault for %s, not a damaged picture', async (_, content) => {
+    const failure = await preparePicture(await content(), 40_000_000, '/dev/full').catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(Error)
+    expect(failure).not.toBeInstanceOf(Refusal)
+    expect((failure as Error).message).toContain('No space left on device')
   })
 })
 

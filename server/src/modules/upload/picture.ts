@@ -232,6 +232,10 @@ async function reencoded(input: Input, side: number, limit: number, how: Reencod
   return sharp(between).flop(turn.flop).rotate(turn.angle).jpeg(jpeg)
 }
 
+// libvips reports a failing call of the system (our disk full, a file gone) with this line; such a
+// failure is the server's, and the driver must not be sent to pick another picture for it.
+const isSystemFault = (error: unknown) => error instanceof Error && error.message.includes('system error:')
+
 const tooLarge = (limit: number) => refuse(`图片像素过大，请选择${Number((limit / 10000).toFixed(1))}万像素以内的图片`)
 
 /**
@@ -258,7 +262,8 @@ export async function preparePicture(input: Input, maxPixels: number, target?: s
         alone,
       })
       data = target ? { file: target, size: (await image.toFile(target)).size } : await image.toBuffer()
-    } catch {
+    } catch (error) {
+      if (isSystemFault(error)) throw error
       refuse('图片已损坏或不完整，请重新选择')
     } finally {
       if (scratch) await Promise.all(Object.values(scratchFiles(scratch)).map((file) => fs.rm(file, { force: true })))
