@@ -3,13 +3,13 @@
 // Plain data, read by the build too.
 import type { ApiPath } from '@voyaro/contract'
 import { carSelectionParams, orderDetailParams } from './pages/trip/order-calls.ts'
-import { STORAGE_PREFIX } from './platform/storage.ts'
+import { STORAGE_PREFIX, TOKEN_KEY } from './platform/storage.ts'
 
 /** How long a call may take before it counts as failed, the start script's calls too. */
 export const TIMEOUT_MS = 60000
 
 /** Where the app keeps its token, as JSON. */
-export const TOKEN_STORAGE_KEY = `${STORAGE_PREFIX}token`
+export const TOKEN_STORAGE_KEY = `${STORAGE_PREFIX}${TOKEN_KEY}`
 
 /** One call; a param written "{name}" takes the address's query value `name`. */
 export interface EarlyCall {

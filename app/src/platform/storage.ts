@@ -2,6 +2,9 @@
 // Keys are prefixed so that clearing ours leaves other data of the origin alone.
 export const STORAGE_PREFIX = 'voyaro:'
 
+/** The session's token; the page's start script reads it too. */
+export const TOKEN_KEY = 'token'
+
 export function getStorage<T = unknown>(key: string): T | undefined {
   const text = localStorage.getItem(STORAGE_PREFIX + key)
   if (text === null) return undefined

@@ -6,7 +6,7 @@ import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure, isOfflineFailure } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
-import { getStorage, removeStorage } from '../platform/storage.ts'
+import { getStorage, removeStorage, TOKEN_KEY } from '../platform/storage.ts'
 import { LOGIN_ROUTE } from '../screen-table.ts'
 
 /** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
@@ -19,7 +19,7 @@ export { ApiFailure, isApiFailure, isOfflineFailure }
 export const OFFLINE_MESSAGE = '网络不可用，请稍后重试'
 
 const token = () => {
-  const value = getStorage<unknown>('token')
+  const value = getStorage<unknown>(TOKEN_KEY)
   return typeof value === 'string' ? value : ''
 }
 
@@ -28,7 +28,7 @@ let loginPending = false
 /** A 401 sends the user to log in and returns them to this route afterwards. */
 function requireLogin(): void {
   const screen = topScreen()
-  removeStorage('token')
+  removeStorage(TOKEN_KEY)
   toast('请先登录', DEFAULT_TOAST_MS)
   // Several calls meet 401 together (the home screen sends three): open the login screen
   // once, keeping the first screen as the one to return to.

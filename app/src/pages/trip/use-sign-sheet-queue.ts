@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
 import type { UserRecord } from '@voyaro/contract'
 import { browserSaysOffline, onBackOnline } from '../../platform/connectivity.ts'
-import { getStorage } from '../../platform/storage.ts'
+import { getStorage, TOKEN_KEY } from '../../platform/storage.ts'
 import { post, upload } from '../../utility/request.ts'
 import { saveOnBackend, SignSheetQueue, queuedLabel, type QueuedState } from './sign-sheet-queue.ts'
 import { indexedDbSheetStore } from './sign-sheet-store.ts'
@@ -56,7 +56,7 @@ export function signSheetQueue(): SignSheetQueue {
 
 /** At start: photos an earlier run left go on uploading, whatever screen is open. */
 export function resumeSignSheetUploads(): void {
-  if (typeof indexedDB === 'undefined' || !getStorage('token')) return
+  if (typeof indexedDB === 'undefined' || !getStorage(TOKEN_KEY)) return
   signSheetQueue()
 }
 

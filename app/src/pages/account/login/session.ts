@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue'
 import type { LoginData } from '@voyaro/contract'
-import { removeStorage, removeUnprefixed, setStorage } from '../../../platform/storage.ts'
+import { removeStorage, removeUnprefixed, setStorage, TOKEN_KEY } from '../../../platform/storage.ts'
 import { ENTRY_URL, LOGIN_ROUTE } from '../../../screen-table.ts'
 
 /** What the login screen offers its two forms. */
@@ -15,7 +15,7 @@ export function storeSession(mobile: string, data: LoginData): void {
   setStorage('mobile', mobile)
   removeStorage('password')
   removeUnprefixed('password')
-  setStorage('token', data.token)
+  setStorage(TOKEN_KEY, data.token)
   setStorage('userInfo', data.detail)
 }
 
