@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, readonly, ref, type Component, type Ref } from 'vue'
 import { toast } from '../platform/feedback.ts'
 import { OFFLINE_MESSAGE } from './request.ts'
 
@@ -10,6 +10,8 @@ export interface OnDemandParts {
    * when it does not come either.
    */
   want(byTap?: boolean): void
+  /** Whether anything wanted the parts yet: a screen builds them from then on. */
+  readonly wanted: Readonly<Ref<boolean>>
 }
 
 /**
@@ -19,6 +21,7 @@ export interface OnDemandParts {
 export function onDemandParts(): OnDemandParts {
   const retries = new Set<() => void>()
   let tapWaiting = false
+  const wanted = ref(false)
   return {
     part: (loader) =>
       defineAsyncComponent({
@@ -29,7 +32,9 @@ export function onDemandParts(): OnDemandParts {
           tapWaiting = false
         },
       }),
+    wanted: readonly(wanted),
     want(byTap = false) {
+      wanted.value = true
       tapWaiting ||= byTap
       for (const retry of retries) retry()
       retries.clear()

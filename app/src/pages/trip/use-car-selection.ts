@@ -11,8 +11,12 @@ export function useCarSelection() {
   const cars = ref<CarSelectionEntry[]>([])
   const loaded = ref(false)
   const chosen = ref(-1)
+  let asked = false
 
+  /** Asks for the cars the first time; later calls keep what came. */
   async function load(orderId: string | number): Promise<void> {
+    if (asked) return
+    asked = true
     try {
       // With the order, each car says what serving it would run into.
       cars.value = (await post('/App/Car/getCarSelection', carSelectionParams(orderId))).data.list ?? []
