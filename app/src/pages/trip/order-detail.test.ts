@@ -153,6 +153,24 @@ describe('loading the order', () => {
   })
 })
 
+describe('a cancelled order', () => {
+  it.each([
+    ['open', 5],
+    ['accepted', 10],
+  ] as const)('when it was %s, says "已取消" and offers nothing that changes it', async (_state, service_status) => {
+    const assigned = { driver_type: 2, car: car({ car_id: 11 }), sign_paper_hidden: true }
+    await openDetail(trip({ service_status, is_canceled: 1, ...assigned, ...guest }))
+    expect(page().find('.order-detail__title').text()).toBe('已取消')
+    expect(page().find('.car__no').text()).toBe('沪A12345')
+    for (const text of ['修改', '换车', '导航', '立即接单', '联系乘客', '服务完成']) {
+      expect(page().text()).not.toContain(text)
+    }
+    await page().find('.car').trigger('click')
+    await app?.settle()
+    expect(visible('.drawer')).toHaveLength(0)
+  })
+})
+
 describe('copying and calling', () => {
   it('copies the order text, a long-pressed address alone, and calls the guest', async () => {
     vi.useFakeTimers()
