@@ -394,6 +394,28 @@ describe('serving the trip', () => {
     expect(page().find('.sheet--add').exists()).toBe(true)
   })
 
+  it('shows why a sign sheet was refused, and "重新选择" puts another photo in its place', async () => {
+    api.on(
+      '/Publics/Upload/image',
+      refused('只能上传图片'),
+      ok({ detail: { file_url: 'https://img.test/s', file_name: 'd.jpg' } }),
+    )
+    await openDetail(trip({ sign_paper_max: 2 }))
+    await tap('.sheet--add', '上传签单')
+    await vi.waitFor(() => expect(page().find('.sheet__state--refused').exists()).toBe(true))
+    expect(page().find('.sheet__state--refused').text()).toBe('只能上传图片 重新选择')
+    expect(page().text()).not.toContain('重试')
+
+    await page().find('.sheet__state--refused').trigger('click')
+    expect(device.chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['camera', 'album'] })
+    await vi.waitFor(() =>
+      expect(api.callsTo('/App/Trip/saveSignPaper').map((call) => call.body)).toEqual([
+        { order_id: '7', sign_paper_url: 'https://img.test/s/d.jpg' },
+      ]),
+    )
+    expect(api.callsTo('/Publics/Upload/image')).toHaveLength(2)
+  })
+
   it('opens the assignment for the member section with the order’s ids', async () => {
     await openDetail(trip({ driver_type: 2, member_id: 3, car_id: 11 }))
     await tap('.card__link', '修改')
