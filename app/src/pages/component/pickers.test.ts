@@ -212,6 +212,13 @@ describe('language picker', () => {
     expect(api.callsTo('/Publics/Common/getLanguages')).toHaveLength(1)
     expect(getStorage<{ data: unknown[] }>('LANGUAGE')?.data).toHaveLength(25)
     expect(chips()).toEqual(['语言1', '语言3'])
+    // A chosen row has the drawn mark alone, no icon font glyph over it.
+    const rows = app?.wrapper.findAll('.place-picker__result').slice(0, 3) ?? []
+    expect(rows.map((row) => [row.find('[aria-label="已选"]').exists(), row.find('.van-icon').exists()])).toEqual([
+      [true, false],
+      [false, false],
+      [true, false],
+    ])
     for (const n of [4, 5, 6, 7, 8, 9, 10, 11]) await click('.place-picker__result', `语言${n}L`)
     expect(chips()).toHaveLength(10)
     await click('.place-picker__result', '语言12L')
