@@ -121,7 +121,13 @@ describe('vehicles and member drivers', () => {
     await topScreen(page)
       .locator('.car-form__body')
       .evaluate((body) => body.scrollTo(0, body.scrollHeight))
-    await expect.poll(() => topScreen(page).locator('.car-form__body').evaluate((body) => body.scrollTop)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .locator('.car-form__body')
+          .evaluate((body) => body.scrollTop),
+      )
+      .toBeGreaterThan(0)
     expect((await stepBar.boundingBox())?.y).toBe(barTop)
     await tap(page, '下一步')
 

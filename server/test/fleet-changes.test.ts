@@ -186,7 +186,11 @@ describe('/App/Car/get, /App/Car/update and /App/Car/delete', () => {
     const answer = await server.call('/App/Car/update', { ...car, insurance_expire_date: '2028-04-30' }, driver.token)
     expect(answer).toMatchObject({ code: 200 })
     const after = (await server.call<{ detail: CarRecord }>('/App/Car/get', { car_id: car.car_id }, driver.token)).data
-    expect(after.detail).toMatchObject({ insurance_expire_date: '2028-04-30', apply_status: 0, apply_refuse_reason: '' })
+    expect(after.detail).toMatchObject({
+      insurance_expire_date: '2028-04-30',
+      apply_status: 0,
+      apply_refuse_reason: '',
+    })
     expect(await runCommand(server, 'approve-car', '驳回 1')).toContain('Approved the car 驳回 1')
   })
 

@@ -67,7 +67,9 @@ describe('photo slot', () => {
   })
 
   it('shows the reason of a refused photo, and a tap picks another instead of sending it again', async () => {
-    upload.mockRejectedValueOnce(new ApiFailure('unusable upload answer', { code: 400, message: '只能上传图片', data: {} }))
+    upload.mockRejectedValueOnce(
+      new ApiFailure('unusable upload answer', { code: 400, message: '只能上传图片', data: {} }),
+    )
     const wrapper = slot()
     await wrapper.find('.photo-slot__add').trigger('click')
     await flushPromises()

@@ -109,7 +109,11 @@ describe('area-code picker', () => {
     await app?.wrapper.find('.van-field__clear').trigger('touchstart')
     await app?.settle()
     expect(current()).toBe('X')
-    for (const [top, letter] of [[170, 'Y'], [90, 'Z'], [0, 'X']] as const) {
+    for (const [top, letter] of [
+      [170, 'Y'],
+      [90, 'Z'],
+      [0, 'X'],
+    ] as const) {
       await scrollTo(top)
       expect(current()).toBe(letter)
     }

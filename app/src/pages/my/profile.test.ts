@@ -109,6 +109,22 @@ describe('personal information', () => {
     })
     expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(true)
   })
+
+  it('sends a change once however often "确定" is tapped before the dialog closes', async () => {
+    await open('pages/my/account', Account)
+    await byText('Line号')?.trigger('click')
+    await app?.wrapper.find('.account__input input').setValue('new_line')
+    api.hold()
+    await byText('确定')?.trigger('click')
+    await app?.wrapper.find('.account__confirm').trigger('click')
+    api.release()
+    await app?.settle()
+    // The dialog is closing: a tap on it now sends nothing either.
+    await app?.wrapper.find('.account__confirm').trigger('click')
+    await app?.settle()
+    expect(api.callsTo('/App/Driver/update')).toHaveLength(1)
+    expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(false)
+  })
 })
 
 describe('settings', () => {
