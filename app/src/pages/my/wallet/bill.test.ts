@@ -182,3 +182,46 @@ describe('the withdrawal history', () => {
     })
   })
 })
+
+describe('a month whose answer is overtaken by the next month’s', () => {
+  it.each([
+    [
+      'pages/my/wallet/bill',
+      Bill,
+      '/App/DriverWalletFinance/list',
+      (figure: number) => ({ income: figure, expense: figure, dict: { financeAction: { '2': `结算${figure}` } } }),
+      (figure: number) => [`收入：${figure} 元`, `支出：${figure} 元`],
+    ],
+    [
+      'pages/my/wallet/withdraw-history',
+      WithdrawHistory,
+      '/App/DriverWalletWithdraw/list',
+      (figure: number) => ({ payed: figure, to_pay: figure }),
+      (figure: number) => [`已打款：${figure} 元`, `待打款：${figure} 元`],
+    ],
+  ])('%s keeps the figures of the month chosen last', async (route, screen, path, figures, band) => {
+    let answerMay = () => {}
+    const late = new Promise<void>((resolve) => (answerMay = resolve))
+    api.fetch.mockImplementationOnce(async () => {
+      await late
+      return new Response(JSON.stringify(ok({ list: [], total: 0, ...figures(885) })))
+    })
+    api.on(path, ok({ list: [], total: 0, ...figures(12) }))
+    await open(route, screen as typeof Bill)
+    await pickMonth(['2021', '06'])
+    answerMay()
+    await app?.settle()
+    // May's answer came last, from the fetch set aside for it.
+    expect(api.fetch).toHaveBeenCalledTimes(2)
+    expect(api.callsTo(path).map((call) => call.body.month)).toEqual(['2021-06'])
+    for (const text of band(12)) expect(page().find('.month-band').text()).toContain(text)
+    if (route === 'pages/my/wallet/bill') {
+      await tap('.bill__filter', '筛选')
+      expect(
+        page()
+          .findAll('.order-filter__tag')
+          .map((tag) => tag.text()),
+      ).toEqual(['结算12'])
+    }
+  })
+})
