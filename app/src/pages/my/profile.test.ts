@@ -112,7 +112,11 @@ describe('personal information', () => {
   })
 
   it('says why an avatar was refused and keeps the one shown', async () => {
-    useDevice({ ...browserDevice, chooseImage: async () => ['blob:picked'], readLocalFile: async () => new Blob(['x']) })
+    useDevice({
+      ...browserDevice,
+      chooseImage: async () => ['blob:picked'],
+      readLocalFile: async () => new Blob(['x']),
+    })
     api.on('/Publics/Upload/image', refused('只能上传图片'))
     await open('pages/my/account', Account)
     await byText('头像')?.trigger('click')
