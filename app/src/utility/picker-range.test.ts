@@ -25,7 +25,17 @@ describe('dayPicker', () => {
     ['an unreadable day', '2021-01-01…2031-12-31', '2026-02-31', '2021-01-01…2031-12-31', '2026-02-31'],
   ])('opened on %s', (_, own, text, offered, first) => {
     const [min, max] = own.split('…')
-    const { range, columns } = dayPicker(text, dayRange(min, max), today)
+    const { range, columns } = dayPicker(text, dayRange(min, max), { today })
+    expect(`${dayText(range.min)}…${dayText(range.max)}`).toBe(offered)
+    expect(columns.join('-')).toBe(first)
+  })
+
+  it.each([
+    // a birth date: the range keeps its own end, and still takes in the day it opens with
+    ['', '1950-01-01…2005-12-31', '2005-12-31'],
+    ['2007-03-09', '1950-01-01…2007-03-09', '2007-03-09'],
+  ])('with an end of its own, opened on %j, offers %s and shows %s', (text, offered, first) => {
+    const { range, columns } = dayPicker(text, dayRange('1950-01-01', '2005-12-31'), { today, reachToday: false })
     expect(`${dayText(range.min)}…${dayText(range.max)}`).toBe(offered)
     expect(columns.join('-')).toBe(first)
   })
@@ -38,7 +48,7 @@ describe('pickerRange of a year-month picker', () => {
     [['2024', '03'], '2019-01-01…2031-12-31'],
     [['2032', '01'], '2019-01-01…2032-01-01'],
   ])('takes in the month %j', (opened, offered) => {
-    const range = pickerRange(own, opened, new Date(2026, 11, 26))
+    const range = pickerRange(own, opened, { today: new Date(2026, 11, 26) })
     expect(`${dayText(range.min)}…${dayText(range.max)}`).toBe(offered)
   })
 })

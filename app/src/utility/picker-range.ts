@@ -16,12 +16,26 @@ export function columnsDay(columns: readonly string[] | undefined): Date | undef
 
 const dayStart = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate())
 
+/** How a picker's range meets today. */
+export interface PickerDay {
+  today?: Date
+  /**
+   * false where the range ends at a bound of its own (a birth date some years back): today
+   * does not stretch it, only the value it opens with does
+   */
+  reachToday?: boolean
+}
+
 /**
  * The range a picker offers, widened to take in the value it opens with and today: a picker
  * clamps a value outside its range, so confirming a loaded value would otherwise move it.
  */
-export function pickerRange(range: PickerRange, opened?: readonly string[], today: Date = new Date()): PickerRange {
-  const days = [range.max, dayStart(today)]
+export function pickerRange(
+  range: PickerRange,
+  opened?: readonly string[],
+  { today = new Date(), reachToday = true }: PickerDay = {},
+): PickerRange {
+  const days = reachToday ? [range.max, dayStart(today)] : [range.max]
   const value = columnsDay(opened)
   if (value) days.push(value)
   const max = days.reduce((last, day) => (day > last ? day : last))
@@ -33,12 +47,13 @@ export function pickerRange(range: PickerRange, opened?: readonly string[], toda
  * What a day picker opened on a YYYY-MM-DD text offers, and the columns it shows first: the
  * text's, or while none is chosen, today's kept within the range.
  */
-export function dayPicker(text: string, own: PickerRange, today: Date = new Date()) {
+export function dayPicker(text: string, own: PickerRange, day: PickerDay = {}) {
   const chosen = /^\d{4}-\d{2}-\d{2}$/.test(text) ? text.split('-') : undefined
-  const range = pickerRange(own, chosen, today)
+  const range = pickerRange(own, chosen, day)
   if (chosen) return { range, columns: chosen }
-  const day = today < range.min ? range.min : today
-  return { range, columns: [String(day.getFullYear()), pad(day.getMonth() + 1), pad(day.getDate())] }
+  const today = day.today ?? new Date()
+  const first = today < range.min ? range.min : today > range.max ? range.max : today
+  return { range, columns: [String(first.getFullYear()), pad(first.getMonth() + 1), pad(first.getDate())] }
 }
 
 /** A YYYY-MM-DD text's own range as a picker takes it. */
