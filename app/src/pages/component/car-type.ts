@@ -2,6 +2,7 @@
 // choice, and search over brand and model names.
 import type { CarTypeGroup } from '@voyaro/contract'
 import { SEARCH_LIMIT, searchRows } from '../../components/grouped-index.ts'
+import type { CarTypeChoice } from '../../platform/events.ts'
 
 /** Scroll offsets count 49 px a row, so the rows are drawn 49 px high. */
 export const CAR_TYPE_ROW = 49
@@ -70,13 +71,6 @@ export function markInputModel(types: PreparedCarTypes, input: string): CarModel
   const brand = brandOf(types, model)
   if (brand) brand.checked = 1
   return model
-}
-
-export interface CarTypeChoice {
-  brand_id: number
-  version_id: number
-  /** brand, one space, model: "丰田 埃尔法" */
-  name: string
 }
 
 /** What `select_car_type` carries for the model at a position. */

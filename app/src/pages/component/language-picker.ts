@@ -1,5 +1,6 @@
 import type { LanguageEntry } from '@voyaro/contract'
 import { searchRows } from '../../components/grouped-index.ts'
+import type { ChosenLanguage } from '../../platform/events.ts'
 
 export const MAX_LANGUAGES = 10
 /** The language search keeps the first 19 matches. */
@@ -8,12 +9,6 @@ export const LANGUAGE_SEARCH_LIMIT = 19
 export interface PickerLanguage extends LanguageEntry {
   language_index: number
   checked: 0 | 1
-}
-
-export interface ChosenLanguage {
-  language_id: number
-  name_chs: string
-  language_index: number
 }
 
 const chosenEntry = (language: PickerLanguage): ChosenLanguage => ({

@@ -2,6 +2,7 @@
 // marks, the chosen list and its limit, and search over a list prepared once per load.
 import type { ProvinceCityGroup, ServiceCityGroup } from '@voyaro/contract'
 import { SEARCH_LIMIT, searchRows } from '../../components/grouped-index.ts'
+import type { ChosenCity, CityChoice } from '../../platform/events.ts'
 
 /** Rows are 55 px high, so the columns scroll to positions computed from row counts. */
 export const ROW_HEIGHT = 55
@@ -105,14 +106,6 @@ export function searchPlaces(places: PreparedPlaces, text: string): PlaceCity[] 
   return searchRows(places.cities, (city) => city.name_chs.includes(text) || city.name_en.includes(text), SEARCH_LIMIT)
 }
 
-export interface ChosenCity {
-  city_id: number
-  name_chs: string
-  block_index: number
-  country_index: number
-  city_index: number
-}
-
 const chosenEntry = (city: PlaceCity): ChosenCity => ({
   city_id: city.city_id,
   name_chs: city.name_chs,
@@ -187,6 +180,6 @@ export function markCurrentCity(places: PreparedPlaces, input: string): PlaceCit
 }
 
 /** What a single-city picker hands back: the country's or province's name, then the city's. */
-export function singleCityPayload(places: PreparedPlaces, city: PlaceCity): { city_id: number; city_name: string } {
+export function singleCityPayload(places: PreparedPlaces, city: PlaceCity): CityChoice {
   return { city_id: city.city_id, city_name: (parentOf(places, city)?.name_chs ?? '') + city.name_chs }
 }
