@@ -71,13 +71,13 @@ async function openPicker(browser, url) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(`${url}/#/pages/component/select-cities?selected_cities=`)
-  await page.locator('.place-columns__city').first().waitFor({ timeout: 30000 })
+  await page.locator('.picker-columns__child').first().waitFor({ timeout: 30000 })
   await page.waitForTimeout(500)
   return { context, page }
 }
 
 const rowCount = (page) =>
-  page.evaluate(() => document.querySelectorAll('.place-columns__row, .place-picker__result').length)
+  page.evaluate(() => document.querySelectorAll('.picker-columns__row, .picker__result').length)
 
 /** One search: the keystroke's input event, the tap on the button, Vue's update and the layout. */
 function timeSearch(page, text) {

@@ -55,10 +55,10 @@ async function uploadInto(page: Page, slot: Locator, file: string): Promise<void
 
 async function searchAndTap(page: Page, text: string): Promise<void> {
   const picker = topScreen(page)
-  await picker.locator('.place-columns__city').first().waitFor()
+  await picker.locator('.picker-columns__child').first().waitFor()
   await picker.locator('.picker-search input').fill(text)
   await picker.getByText('搜索', { exact: true }).click()
-  await picker.locator('.place-picker__result', { hasText: text }).first().click()
+  await picker.locator('.picker__result', { hasText: text }).first().click()
 }
 
 describe('driver onboarding', () => {
@@ -74,9 +74,9 @@ describe('driver onboarding', () => {
     let picker = topScreen(page)
     await picker.getByText('选择服务城市').waitFor()
     await picker.locator('.grouped-index__letter', { hasText: 'R' }).tap()
-    await picker.locator('.place-columns__parent', { hasText: '日本' }).click()
-    await picker.locator('.place-columns__city', { hasText: '东京' }).click()
-    await picker.locator('.place-picker__body').waitFor()
+    await picker.locator('.picker-columns__parent', { hasText: '日本' }).click()
+    await picker.locator('.picker-columns__child', { hasText: '东京' }).click()
+    await picker.locator('.picker__body').waitFor()
     await shot(page, 'service-cities')
     await searchAndTap(page, '大阪')
     expect(await chipNames(picker)).toEqual(['东京', '大阪'])
@@ -124,7 +124,7 @@ describe('driver onboarding', () => {
     await row(page, '可服务语言').click()
     picker = topScreen(page)
     await picker.getByText('选择服务语言').waitFor()
-    for (const name of ['普通话', '日语']) await picker.locator('.place-picker__result', { hasText: name }).click()
+    for (const name of ['普通话', '日语']) await picker.locator('.picker__result', { hasText: name }).click()
     await shot(page, 'languages')
     await picker.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => input(page, '可服务语言').inputValue()).toBe('普通话,日语')
@@ -168,7 +168,7 @@ describe('driver onboarding', () => {
     await page.waitForURL(/driver-apply-3$/)
     await row(page, '国内家乡').click()
     await topScreen(page).getByText('选择国内家乡').waitFor()
-    await topScreen(page).locator('.place-columns__city').first().waitFor()
+    await topScreen(page).locator('.picker-columns__child').first().waitFor()
     await shot(page, 'province-city')
     await searchAndTap(page, '杭州')
     await expect.poll(() => input(page, '国内家乡').inputValue()).toBe('浙江杭州')

@@ -7,6 +7,29 @@ export interface IndexGroup<T> {
   rows: readonly T[]
 }
 
+/** What a picker holds of its grouped index list. */
+export interface GroupedIndexHandle {
+  /** Takes the header positions and makes the bound `current` the highlighted group. */
+  measure(): void
+  scrollToGroup(index: number): void
+  scrollToOffset(top: number, smooth?: boolean): void
+  /** header `index`'s offset from the first header */
+  headerTop(index: number): number
+}
+
+/** A row of a picker's second column: its group, its parent within the group, itself within the parent. */
+export interface ColumnPosition {
+  group: number
+  parent: number
+  child: number
+}
+
+/** What a picker holds of its two columns. */
+export interface PickerColumnsHandle {
+  /** Takes the header positions, then brings the row at `at` into view in both columns. */
+  measure(at?: ColumnPosition): Promise<void>
+}
+
 /** Searches keep the first 49 matches in list order. */
 export const SEARCH_LIMIT = 49
 
@@ -46,6 +69,15 @@ export function searchRows<T>(rows: Iterable<T>, matches: (row: T) => boolean, l
     if (found.length >= limit) break
   }
   return found
+}
+
+/**
+ * The row a second column follows: the current position in the current group, or the
+ * group's last row when the group has fewer rows than that.
+ */
+export function shownRowIndex(groups: ReadonlyArray<{ rows: readonly unknown[] }>, group: number, row: number): number {
+  const count = groups[group]?.rows.length ?? 0
+  return count === 0 ? -1 : Math.min(row, count - 1)
 }
 
 /** Every row of every group, in list order. */

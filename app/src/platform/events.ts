@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
+import { navigateBack } from './navigator.ts'
 
 /** A city handed back by a single-city picker: the country's or province's name, then the city's. */
 export interface CityChoice {
@@ -65,6 +66,12 @@ export function emit<N extends AppEventName>(name: N, payload: AppEvents[N]): vo
   const set = handlers.get(name) as Set<Handler<N>> | undefined
   if (!set) return
   for (const handler of [...set]) handler(payload)
+}
+
+/** A selection screen's answer: the event with the choice, then back to the opener. */
+export function handBack<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
+  emit(name, payload)
+  void navigateBack()
 }
 
 /**

@@ -40,7 +40,7 @@ async function openPicker() {
   return app
 }
 
-const names = () => app?.wrapper.findAll('.area-picker__name').map((row) => row.text())
+const names = () => app?.wrapper.findAll('.area-code__name').map((row) => row.text())
 const button = (text: string) => app?.wrapper.findAll('.picker-search__button').find((b) => b.text() === text)
 
 describe('area-code picker', () => {
@@ -64,7 +64,7 @@ describe('area-code picker', () => {
 
     const picked = vi.fn()
     once('select_area_code', picked)
-    await app?.wrapper.findAll('.area-picker__row')[0].trigger('click')
+    await app?.wrapper.findAll('.area-code__row')[0].trigger('click')
     await app?.settle()
     expect(picked).toHaveBeenCalledWith({ area_code: 852 })
     expect(app?.routes()).toEqual(['pages/index/index'])

@@ -1,7 +1,7 @@
 // The car type picker's rules: positions and marks on the catalogue, the payload of a
 // choice, and search over brand and model names.
 import type { CarTypeGroup } from '@voyaro/contract'
-import { SEARCH_LIMIT, searchRows } from '../../components/grouped-index.ts'
+import { SEARCH_LIMIT, searchRows, type ColumnPosition } from '../../components/grouped-index.ts'
 import type { CarTypeChoice } from '../../platform/events.ts'
 
 /** Scroll offsets count 49 px a row, so the rows are drawn 49 px high. */
@@ -86,5 +86,9 @@ export function searchCarTypes(types: PreparedCarTypes, text: string): CarModel[
   return searchRows(types.models, (model) => model.name.includes(text) || model.type_name.includes(text), SEARCH_LIMIT)
 }
 
-/** Where the brand column scrolls to show brand `typeIndex` of a group: its header plus 49 px a row. */
-export const brandOffset = (headerOffset: number, typeIndex: number) => headerOffset + CAR_TYPE_ROW * typeIndex
+/** Where a model stands in the two columns. */
+export const modelPosition = (model: CarModel): ColumnPosition => ({
+  group: model.block_index,
+  parent: model.type_index,
+  child: model.version_index,
+})

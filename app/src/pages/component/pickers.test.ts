@@ -121,6 +121,46 @@ describe('every picker with a list', () => {
   })
 })
 
+describe('a search tapped while the list is on its way', () => {
+  it.each([
+    [
+      'pages/component/area-code',
+      AreaCode,
+      '/Publics/Common/getAreaCodeList',
+      [{ initial: 'X', countries: [{ area_code: 852, name_chs: '香港' }] }],
+      '香',
+      ['香港+852'],
+    ],
+    [
+      'pages/component/car-type',
+      CarType,
+      '/Publics/Common/getCarTypes',
+      [{ initial: 'F', types: [{ brand_id: 1, name: '丰田', versions: [{ version_id: 101, name: '埃尔法' }] }] }],
+      '埃尔',
+      ['丰田 埃尔法'],
+    ],
+    [
+      'pages/component/select-cities',
+      SelectCities,
+      '/Publics/Common/getServiceCities',
+      fromServer,
+      '东',
+      ['东京Tokyo'],
+    ],
+  ])('%s runs again over the list when it comes', async (route, screen, path, list, keyword, found) => {
+    api.on(path, ok({ list }))
+    api.hold()
+    app = await openApp({ [route]: screen }, '/pages/index/index')
+    await app.navigator.navigateTo(`/${route}`)
+    await vi.advanceTimersByTimeAsync(700)
+    await searchFor(keyword)
+    api.release()
+    await vi.advanceTimersByTimeAsync(700)
+    await app.settle()
+    expect(texts('.picker__result')).toEqual(found)
+  })
+})
+
 describe('service-city picker', () => {
   it.each([
     ['equals the time it is read', now + 300, ['法国'], 0],
@@ -128,7 +168,7 @@ describe('service-city picker', () => {
   ])('a SERVICE_CITIES entry whose expiry %s', async (_, expired, countries, requests) => {
     setStorage('SERVICE_CITIES', { data: cached, expired })
     await open('pages/component/select-cities', SelectCities)
-    expect(texts('.place-columns__parent .place-columns__chs').slice(0, 2)).toEqual(countries)
+    expect(texts('.picker-columns__parent .picker__names > span').slice(0, 2)).toEqual(countries)
     expect(api.callsTo('/Publics/Common/getServiceCities')).toHaveLength(requests)
     if (requests)
       expect(getStorage('SERVICE_CITIES')).toEqual({ data: fromServer, expired: now + 300 + CACHE_LIFETIME_MS })
@@ -137,13 +177,13 @@ describe('service-city picker', () => {
   it('opens on the first input city with its badge, and hands back the choice in order', async () => {
     await open('pages/component/select-cities', SelectCities, '?selected_cities=702,012,99,702')
     expect(chips()).toEqual(['大阪'])
-    expect(texts('.place-columns__parent--current')).toEqual(['日本Japan1'])
-    await click('.place-columns__city', '东京')
+    expect(texts('.picker-columns__parent--current')).toEqual(['日本Japan1'])
+    await click('.picker-columns__child', '东京')
     expect(chips()).toEqual(['大阪', '东京'])
 
     const received = vi.fn()
     once('select_service_cities', received)
-    await click('.place-picker__confirm', '确定')
+    await click('.picker__confirm', '确定')
     expect(received).toHaveBeenCalledWith([
       { city_id: 702, name_chs: '大阪', block_index: 0, country_index: 0, city_index: 1 },
       { city_id: 701, name_chs: '东京', block_index: 0, country_index: 0, city_index: 0 },
@@ -158,16 +198,16 @@ describe('service-city picker', () => {
       `?selected_cities=${[701, 702, 801, 802, 803, 804, 805, 806, 807, 808].join(',')}`,
     )
     await searchFor('Thai 1')
-    expect(texts('.place-picker__result')).toEqual(['泰城1Thai 1', '泰城10Thai 10', '泰城11Thai 11', '泰城12Thai 12'])
-    await click('.place-picker__result', '泰城11')
+    expect(texts('.picker__result')).toEqual(['泰城1Thai 1', '泰城10Thai 10', '泰城11Thai 11', '泰城12Thai 12'])
+    await click('.picker__result', '泰城11')
     expect(toast).toHaveBeenCalledWith('最多可选10个服务城市')
     expect(chips()).toHaveLength(10)
 
-    expect(app?.wrapper.findAll('.place-picker__result')[0].find('.place-picker__check').exists()).toBe(true)
+    expect(app?.wrapper.findAll('.picker__result')[0].find('.picker__check').exists()).toBe(true)
     await app?.wrapper.findAll('.chosen-strip__remove')[2].trigger('click')
     await app?.settle()
     expect(chips()).not.toContain('泰城1')
-    expect(app?.wrapper.findAll('.place-picker__result')[0].find('.place-picker__check').exists()).toBe(false)
+    expect(app?.wrapper.findAll('.picker__result')[0].find('.picker__check').exists()).toBe(false)
 
     await searchFor('tokyo')
     expect(app?.wrapper.text()).toContain('没有符合条件的记录')
@@ -180,10 +220,10 @@ describe('country-city picker', () => {
     await open('pages/component/country-city', CountryCity, '?title=居住城市&city_id=1501')
     expect(api.callsTo('/Publics/Common/getServiceCities')).toHaveLength(0)
     expect(app?.wrapper.find('.cu-bar__content').text()).toBe('选择居住城市')
-    expect(texts('.place-columns__parent--current')).toEqual(['瑞士Switzerland'])
+    expect(texts('.picker-columns__parent--current')).toEqual(['瑞士Switzerland'])
     const received = vi.fn()
     once('select_country_city', received)
-    await click('.place-columns__city', '苏黎世')
+    await click('.picker-columns__child', '苏黎世')
     expect(received).toHaveBeenCalledWith({ city_id: 1501, city_name: '瑞士苏黎世' })
   })
 })
@@ -200,7 +240,7 @@ describe('province-city picker', () => {
     const received = vi.fn()
     once('select_province_city', received)
     await searchFor('杭')
-    await click('.place-picker__result', '杭州')
+    await click('.picker__result', '杭州')
     expect(received).toHaveBeenCalledWith({ city_id: 330100, city_name: '浙江杭州' })
   })
 })
@@ -213,20 +253,20 @@ describe('language picker', () => {
     expect(getStorage<{ data: unknown[] }>('LANGUAGE')?.data).toHaveLength(25)
     expect(chips()).toEqual(['语言1', '语言3'])
     // A chosen row has the drawn mark alone, no icon font glyph over it.
-    const rows = app?.wrapper.findAll('.place-picker__result').slice(0, 3) ?? []
+    const rows = app?.wrapper.findAll('.picker__result').slice(0, 3) ?? []
     expect(rows.map((row) => [row.find('[aria-label="已选"]').exists(), row.find('.van-icon').exists()])).toEqual([
       [true, false],
       [false, false],
       [true, false],
     ])
-    for (const n of [4, 5, 6, 7, 8, 9, 10, 11]) await click('.place-picker__result', `语言${n}L`)
+    for (const n of [4, 5, 6, 7, 8, 9, 10, 11]) await click('.picker__result', `语言${n}L`)
     expect(chips()).toHaveLength(10)
-    await click('.place-picker__result', '语言12L')
+    await click('.picker__result', '语言12L')
     expect(toast).toHaveBeenCalledWith('最多可选10种服务语言')
 
     const received = vi.fn()
     once('select_languages', received)
-    await click('.place-picker__confirm', '确定')
+    await click('.picker__confirm', '确定')
     expect(received.mock.calls[0][0].slice(0, 2)).toEqual([
       { language_id: 1, name_chs: '语言1', language_index: 0 },
       { language_id: 3, name_chs: '语言3', language_index: 2 },

@@ -6,10 +6,10 @@ import {
   preparePlaces,
   removeChosenCity,
   searchPlaces,
-  shownParentIndex,
   singleCityPayload,
   toggleCity,
 } from './place-picker.ts'
+import { shownRowIndex } from '../../components/grouped-index.ts'
 import { markChosenLanguages, prepareLanguages, searchLanguages, toggleLanguage } from './language-picker.ts'
 
 const city = (city_id: number, name_chs: string, name_en = `City ${city_id}`) => ({ city_id, name_chs, name_en })
@@ -132,7 +132,7 @@ describe('single-city pickers', () => {
     [0, 5, 0],
     [7, 0, -1],
   ])('in group %i the city column follows row %i as row %i', (block, position, shown) => {
-    expect(shownParentIndex(preparePlaces(list), block, position)).toBe(shown)
+    expect(shownRowIndex(preparePlaces(list).groups, block, position)).toBe(shown)
   })
 })
 

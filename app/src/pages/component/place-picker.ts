@@ -1,7 +1,7 @@
 // The rules of the city pickers (service cities, city of residence, home town): positions,
 // marks, the chosen list and its limit, and search over a list prepared once per load.
 import type { ProvinceCityGroup, ServiceCityGroup } from '@voyaro/contract'
-import { SEARCH_LIMIT, searchRows } from '../../components/grouped-index.ts'
+import { SEARCH_LIMIT, searchRows, type ColumnPosition } from '../../components/grouped-index.ts'
 import type { ChosenCity, CityChoice } from '../../platform/events.ts'
 
 /** Rows are 55 px high, so the columns scroll to positions computed from row counts. */
@@ -85,21 +85,12 @@ export const parentOf = (places: PreparedPlaces, city: Position) =>
 export const cityAt = (places: PreparedPlaces, position: Position) =>
   parentOf(places, position)?.cities[position.city_index]
 
-/**
- * The row the city column follows: the current position in the current group, or the
- * group's last row when the group has fewer rows than that.
- */
-export function shownParentIndex(
-  places: { groups: ReadonlyArray<{ rows: readonly unknown[] }> },
-  block: number,
-  parent: number,
-): number {
-  const count = places.groups[block]?.rows.length ?? 0
-  return count === 0 ? -1 : Math.min(parent, count - 1)
-}
-
-/** Where the group column scrolls to show a row: its header's offset plus 55 px a row. */
-export const rowOffset = (headerOffset: number, parentIndex: number) => headerOffset + ROW_HEIGHT * parentIndex
+/** Where a city stands in the two columns. */
+export const cityPosition = (city: Position): ColumnPosition => ({
+  group: city.block_index,
+  parent: city.parent_index,
+  child: city.city_index,
+})
 
 /** The first 49 cities whose Chinese or English name contains the text, exactly as typed. */
 export function searchPlaces(places: PreparedPlaces, text: string): PlaceCity[] {
