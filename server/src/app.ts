@@ -92,6 +92,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
 
-  await registerAppFiles(app, options.config.appDist)
+  await registerAppFiles(app, options.config.appDist, options.config.consoleDist)
   return app
 }

@@ -18,6 +18,8 @@ export interface Config {
   publicUrl: string
   /** Built app to serve at "/", or empty to serve the API alone. */
   appDist: string
+  /** Built operator console to serve at "/console/", or empty for none. */
+  consoleDist: string
   demoPassword: string
   /** The demo driver's six-digit withdrawal pay code. */
   demoPayCode: string
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: toInt(env.WORKERS, 1),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
+    consoleDist: env.CONSOLE_DIST ?? path.join(repoRoot, 'console/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     demoPayCode: env.DEMO_PAY_CODE || '123456',
     sessionIdleDays: toInt(env.SESSION_IDLE_DAYS, 30),

@@ -55,6 +55,7 @@ export async function startTestServer(
     dataDir,
     databaseUrl: database.url,
     appDist: '',
+    consoleDist: '',
     demoPassword: 'demo1234',
     ...options.config,
   }
