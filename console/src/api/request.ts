@@ -1,3 +1,5 @@
+import type { ConsolePath, ConsoleRequestOf, ConsoleResponseOf } from '@voyaro/contract/console'
+import { consoleCsrfHeader } from '@voyaro/contract/console-roles'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 
@@ -54,9 +56,14 @@ const show = (message: string, options: CallOptions) => {
 /**
  * Sends one JSON call with the session's cookie and CSRF header, and judges the answer by its
  * envelope. Resolves with `data` on code 200 or 202; otherwise shows the server's reason (or
- * what went wrong on the way) and rejects with a ConsoleFailure. Code 401 ends the session.
+ * what went wrong on the way) and rejects with a ConsoleFailure. Code 401 ends the session;
+ * 403 (the role may not, or two-step sign-in is not on yet) is shown like a refusal.
  */
-export async function call<T>(path: string, body: object = {}, options: CallOptions = {}): Promise<T> {
+export async function call<P extends ConsolePath>(
+  path: P,
+  body: ConsoleRequestOf<P>,
+  options: CallOptions = {},
+): Promise<ConsoleResponseOf<P>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   let text: string
@@ -64,7 +71,7 @@ export async function call<T>(path: string, body: object = {}, options: CallOpti
     const response = await fetch(path, {
       method: 'POST',
       credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
+      headers: { 'content-type': 'application/json', [consoleCsrfHeader]: csrfToken },
       body: JSON.stringify(body),
       signal: controller.signal,
     })
@@ -84,7 +91,7 @@ export async function call<T>(path: string, body: object = {}, options: CallOpti
     // judged below like an answer without a code
   }
   const code = Number(answer.code)
-  if (code === 200 || code === 202) return answer.data as T
+  if (code === 200 || code === 202) return answer.data as ConsoleResponseOf<P>
   if (code === 401) {
     csrfToken = ''
     show(SESSION_ENDED_MESSAGE, options)
