@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { menu, mayUse } from './menu.ts'
+import { roleMayCall, type ConsolePath } from './roles.ts'
 import { loadSession, session } from './session.ts'
 
 declare module 'vue-router' {
@@ -128,6 +129,12 @@ export function mayOpen(section: string | undefined): boolean {
   if (!role) return false
   const entry = section ? menu.find((item) => item.name === section) : undefined
   return !entry || mayUse(entry, role)
+}
+
+/** May the signed-in operator's role call this endpoint? Actions it may not are not offered. */
+export function mayCall(path: ConsolePath): boolean {
+  const role = session.operator?.role
+  return Boolean(role && roleMayCall(role, path))
 }
 
 export function createConsoleRouter(): Router {
