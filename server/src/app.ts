@@ -13,6 +13,7 @@ import { driverRoutes } from './modules/driver/routes.ts'
 import { guideRoutes } from './modules/guide/routes.ts'
 import { memberRoutes } from './modules/member/routes.ts'
 import { messageRoutes } from './modules/message/routes.ts'
+import { operatorRoutes } from './modules/operator/routes.ts'
 import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
   app.decorateRequest('changeStamp', undefined)
+  app.decorateRequest('operatorSession', undefined)
   registerApiCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)
@@ -91,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   guideRoutes(app, ctx)
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
+  operatorRoutes(app, ctx)
 
   await registerAppFiles(app, options.config.appDist, options.config.consoleDist)
   return app
