@@ -56,9 +56,9 @@ export const accountCommands: Record<string, Command> = {
   'approve-driver': {
     usage: '<mobile>',
     summary: 'approve a driver application',
-    async run({ db, now, out }, [mobile]) {
+    async run({ db, now, out, actor }, [mobile]) {
       const user = await findAccount(db, mobile)
-      const outcome = await approveDriver(db, user.user_id, now)
+      const outcome = await approveDriver(db, user.user_id, now, actor)
       out(
         outcome === 'approved-application'
           ? `Approved the application of +${user.area_code} ${user.mobile}`
@@ -69,11 +69,11 @@ export const accountCommands: Record<string, Command> = {
   'refuse-driver': {
     usage: '<mobile> <reason>',
     summary: 'refuse a driver application with a reason',
-    async run({ db, now, out }, [mobile, ...reason]) {
+    async run({ db, now, out, actor }, [mobile, ...reason]) {
       const text = reason.join(' ').trim()
       if (!text) throw new UsageError('Usage: refuse-driver <mobile> <reason>')
       const user = await findAccount(db, mobile)
-      await refuseDriver(db, user.user_id, text, now)
+      await refuseDriver(db, user.user_id, text, now, actor)
       out(`Refused the driver +${user.area_code} ${user.mobile}: ${text}`)
     },
   },
