@@ -16,24 +16,45 @@ export async function confirmAction(message: string, title = '请确认', confir
   }
 }
 
-/**
- * Asks for the reason of a refusal, which the driver will read; null when declined. The reason
- * must say something, and stays within `maxLength`.
- */
-export async function askReason(title: string, message: string, maxLength = 200): Promise<string | null> {
+export interface TextQuestion {
+  title: string
+  message: string
+  value?: string
+  placeholder?: string
+  textarea?: boolean
+  /** what is wrong with the text, or null when it will do */
+  problem: (text: string) => string | null
+}
+
+/** Asks for one text in a dialog; null when declined. */
+export async function askText(question: TextQuestion): Promise<string | null> {
   try {
-    const { value } = await ElMessageBox.prompt(message, title, {
+    const { value } = await ElMessageBox.prompt(question.message, question.title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-      inputType: 'textarea',
-      inputPlaceholder: '请填写原因，司机会看到',
-      inputValidator: (text: string) => reasonProblem(text, maxLength) ?? true,
+      inputValue: question.value ?? '',
+      inputType: question.textarea ? 'textarea' : 'text',
+      inputPlaceholder: question.placeholder ?? '',
+      inputValidator: (text: string) => question.problem(text) ?? true,
     })
     return value.trim()
   } catch {
     return null
   }
 }
+
+/**
+ * Asks for the reason of a refusal, which the driver will read; null when declined. The reason
+ * must say something, and stays within `maxLength`.
+ */
+export const askReason = (title: string, message: string, maxLength = 200) =>
+  askText({
+    title,
+    message,
+    textarea: true,
+    placeholder: '请填写原因，司导会看到',
+    problem: (text) => reasonProblem(text, maxLength),
+  })
 
 /** What is wrong with a typed reason, or null when it will do. */
 export function reasonProblem(text: string, maxLength = 200): string | null {

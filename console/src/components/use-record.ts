@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { isConsoleFailure } from '../api/request.ts'
+import { sayDone } from './feedback.ts'
 
 /** One record a detail screen shows, loaded again after each action on it. */
 export function useRecord<T>(fetch: () => Promise<T>) {
@@ -26,8 +27,7 @@ export function useRecord<T>(fetch: () => Promise<T>) {
     busy.value = true
     try {
       await work()
-      const { ElMessage } = await import('element-plus')
-      ElMessage({ type: 'success', message: done })
+      sayDone(done)
       return true
     } catch (error) {
       if (!isConsoleFailure(error)) throw error
