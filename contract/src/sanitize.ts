@@ -7,6 +7,9 @@ import type { DOMPurify } from 'dompurify'
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'base', 'link', 'meta']
 const FORBID_ATTR = ['srcset', 'action', 'formaction', 'ping']
 
+// The contract is built without the browser's or Node's library; both have this.
+declare const console: { error(message: string): void }
+
 const PROBE = '<p>a</p><p onclick="x()">b</p><script>c()</script><a href="javascript:d()">e</a>'
 const PROBE_CLEANED = /^<p>a<\/p><p>b<\/p><a( [^>]*)?>e<\/a>$/
 

@@ -6,6 +6,13 @@ import { registerAppFiles } from './http/app-files.ts'
 import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
+import { carConsoleRoutes } from './modules/car/console-routes.ts'
+import { driverConsoleRoutes } from './modules/driver/console-routes.ts'
+import { guideConsoleRoutes } from './modules/guide/console-routes.ts'
+import { messageConsoleRoutes } from './modules/message/console-routes.ts'
+import { orderConsoleRoutes } from './modules/order/console-routes.ts'
+import { publicsConsoleRoutes } from './modules/publics/console-routes.ts'
+import { walletConsoleRoutes } from './modules/wallet/console-routes.ts'
 import { articleRoutes } from './modules/article/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
@@ -94,6 +101,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
   operatorRoutes(app, ctx)
+  publicsConsoleRoutes(app, ctx)
+  driverConsoleRoutes(app, ctx)
+  carConsoleRoutes(app, ctx)
+  orderConsoleRoutes(app, ctx)
+  walletConsoleRoutes(app, ctx)
+  messageConsoleRoutes(app, ctx)
+  guideConsoleRoutes(app, ctx)
 
   await registerAppFiles(app, options.config.appDist, options.config.consoleDist)
   return app

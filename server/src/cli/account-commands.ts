@@ -22,7 +22,7 @@ export const accountCommands: Record<string, Command> = {
   'create-account': {
     usage: '<area_code:mobile> <password>',
     summary: 'open an account for a driver by phone (not yet approved)',
-    async run({ db, now, out }, [number, password]) {
+    async run({ db, now, out, actor }, [number, password]) {
       const [areaCode, mobile] = number?.includes(':') ? number.split(':', 2) : ['86', number]
       if (!mobile || !password) throw new UsageError('Usage: create-account <area_code:mobile> <password>')
       let phone: Phone
@@ -32,7 +32,7 @@ export const accountCommands: Record<string, Command> = {
       } catch (error) {
         throw new UsageError(error instanceof Error ? error.message : String(error))
       }
-      const userId = await createAccount(db, phone, password, [], now)
+      const userId = await createAccount(db, phone, password, [], now, actor)
       if (userId === null) throw new UsageError(`+${phone.area_code} ${phone.mobile} already has an account`)
       out(`Opened the account ${userId} for +${phone.area_code} ${phone.mobile}`)
     },
