@@ -24,7 +24,8 @@ describe('orderFormProblems', () => {
 
   it.each([
     [{ city_id: '' as const }, 'city_id', '请选择城市'],
-    [{ use_time: '24:00' }, 'use_time', '请选择用车时间'],
+    [{ use_time: '24:00' }, 'use_time', '请填写用车时间，如 09:30'],
+    [{ use_time: '9:30' }, 'use_time', '请填写用车时间，如 09:30'],
     [{ flight_no: '' }, 'flight_no', '请填写航班号，如 NH920'],
     [{ product_type: 'zybc' as const, days: 0 }, 'days', '包车天数为 1 至 30 天'],
     [{ from_position: '35.7, 200' }, 'from_position', '坐标格式为“纬度, 经度”'],

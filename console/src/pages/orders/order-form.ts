@@ -83,7 +83,7 @@ const rules: [Field, Rule][] = [
   ['city_id', (f) => (f.city_id === '' ? '请选择城市' : null)],
   ['car_type_id', (f) => (f.car_type_id === '' ? '请选择车型' : null)],
   ['use_date', (f) => (/^\d{4}-\d{2}-\d{2}$/.test(f.use_date) ? null : '请选择用车日期')],
-  ['use_time', (f) => (/^([01]\d|2[0-3]):[0-5]\d$/.test(f.use_time) ? null : '请选择用车时间')],
+  ['use_time', (f) => (/^([01]\d|2[0-3]):[0-5]\d$/.test(f.use_time.trim()) ? null : '请填写用车时间，如 09:30')],
   [
     'flight_no',
     (f) =>
@@ -144,7 +144,7 @@ export function createOrderRequest(form: OrderForm): CreateOrderRequest {
     city_id: Number(form.city_id),
     car_type_id: Number(form.car_type_id),
     use_date: form.use_date,
-    use_time: form.use_time,
+    use_time: form.use_time.trim(),
     ...(charterKinds.includes(form.product_type) ? { days: form.days } : {}),
     ...(flightKinds.includes(form.product_type) ? { flight_no: form.flight_no.trim().toUpperCase() } : {}),
     adults: form.adults,
