@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, watch } from 'vue'
+import { reactive, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { isConsoleFailure } from '../api/request.ts'
 
 export interface PageAnswer<Row> {
@@ -8,6 +8,18 @@ export interface PageAnswer<Row> {
 }
 
 export const PAGE_SIZE = 20
+
+/** What a paged table shows of a list. */
+export interface PagedList<Row> {
+  page: Ref<number>
+  pages: Ref<number>
+  rows: ShallowRef<Row[]>
+  loading: Ref<boolean>
+  failed: Ref<boolean>
+  load(): Promise<void>
+  /** shows another page (loaded by the watch on the page) */
+  turnTo(page: number): void
+}
 
 /**
  * A list paged on the server: the filter record, the page, the rows and their loading state.
@@ -58,6 +70,9 @@ export function usePagedList<Row, Filter extends object>(
   }
 
   watch(page, () => void load())
+  const turnTo = (next: number) => {
+    page.value = next
+  }
 
-  return { filter, page, pages, rows, loading, failed, pageSize, load, search, reset }
+  return { filter, page, pages, rows, loading, failed, pageSize, load, search, reset, turnTo }
 }
