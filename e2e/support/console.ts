@@ -25,20 +25,15 @@ export async function signInToConsole(page: Page, login: string, path = '/consol
   await page.getByRole('button', { name: '登录' }).click()
   const setup = page.getByText('您的角色需要开启两步验证')
   const shell = page.locator('.shell')
-  await Promise.race([setup.waitFor(), shell.waitFor()])
+  await setup.or(shell).first().waitFor()
   if (await setup.isVisible()) {
-    const secret = page.getByTestId('otp-secret')
-    await expectText(secret)
+    // The secret comes a moment after the step, in base32 groups.
+    const secret = page.getByTestId('otp-secret').filter({ hasText: /[A-Z2-7]{4}/ })
+    await secret.waitFor()
     await page.getByPlaceholder('6 位验证码').fill(otpCode((await secret.textContent()) ?? ''))
     await page.getByRole('button', { name: '开启两步验证' }).click()
     await shell.waitFor()
   }
-}
-
-async function expectText(locator: ReturnType<Page['getByTestId']>): Promise<void> {
-  await locator.waitFor()
-  for (let tries = 0; tries < 50 && !(await locator.textContent())?.trim(); tries++)
-    await locator.page().waitForTimeout(100)
 }
 
 /** Confirms the console's question dialog that says `text`. */
