@@ -1,9 +1,10 @@
-// npm start: build the app when its sources are newer than the build, then serve app and API.
+// npm start: build the app and the server when their sources are newer than the builds, then
+// serve app and API.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serverEnv, serverNodeArgs } from './server-env.mjs'
+import { serverEntry, serverEnv, serverNodeArgs } from './server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const built = path.join(root, 'app/dist/index.html')
@@ -18,14 +19,19 @@ function newest(dir) {
   return latest
 }
 
-const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('Building the app…')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+function run(command, args) {
+  const build = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
+const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')))
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  console.log('Building the app…')
+  run('npm', ['run', 'build', '-w', 'app'])
+}
+run(process.execPath, ['server/scripts/build.mjs', '--if-stale'])
+
+const server = spawn(process.execPath, [...serverNodeArgs, ...serverEntry], {
   cwd: root,
   stdio: 'inherit',
   env: serverEnv(),

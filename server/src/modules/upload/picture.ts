@@ -37,6 +37,9 @@ const HELD_PER_ALLOWED_PIXEL = 1.5
 
 const pictureWork = limiter(WORK_BUDGET)
 
+/** Picture jobs (uploads, previews, thumbnails) running and waiting, and the bytes they may hold. */
+export const pictureJobs = () => pictureWork.use()
+
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif'])
 
 /** What is kept of an accepted picture: JPEG without metadata, and the small copy beside it. */

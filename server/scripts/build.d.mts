@@ -1,0 +1,5 @@
+import type { Metafile } from 'esbuild'
+
+export declare const distDir: string
+export declare function buildServer(options?: { outdir?: string }): Promise<Metafile>
+export declare function isStale(outdir?: string): boolean
