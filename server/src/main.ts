@@ -46,24 +46,39 @@ function onStopSignal(stop: () => Promise<number>): void {
   process.on('SIGINT', handle)
 }
 
+/** Whether `work` settles within `ms`; it goes on if not, unawaited. */
+async function within(ms: number, work: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms)
+  })
+  try {
+    return await Promise.race([work.then(() => true), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /**
  * Stops taking connections and lets the requests in flight finish, for at most the shutdown
- * time-out, after which their connections are cut; then closes the database.
+ * time-out, after which their connections are cut; then closes the database, which may take
+ * what is left of that time, or a second.
  */
 async function shutDown(app: FastifyInstance, db: Db, closeMetrics: () => Promise<void>): Promise<void> {
   app.log.info('stopping: no new connections, finishing the requests in flight')
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), config.shutdownTimeoutMs)
-  })
-  const closed = await Promise.race([app.close(), late])
-  clearTimeout(timer)
-  if (closed === 'late') {
+  const deadline = Date.now() + config.shutdownTimeoutMs
+  // A connection whose request in flight is answered stays open for the next one: close it then.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+  const finished = await within(config.shutdownTimeoutMs, app.close())
+  clearInterval(sweep)
+  if (!finished) {
     app.log.warn(`requests still in flight after ${config.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS): cut off`)
     app.server.closeAllConnections()
   }
   await closeMetrics()
-  await db.destroy()
+  if (!(await within(Math.max(deadline - Date.now(), 1000), db.destroy()))) {
+    app.log.warn('the database did not close in time: left to the end of the process')
+  }
 }
 
 /** One server process: the API and the app on the configured port (shared with its siblings). */

@@ -4,6 +4,7 @@ import { systemClock } from '../context.ts'
 import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
 import { accountCommands } from './account-commands.ts'
+import { databaseCommands } from './database-commands.ts'
 import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
 import { orderCommands } from './order-commands.ts'
@@ -30,6 +31,7 @@ export const commands: Record<string, Command> = {
   ...fleetCommands,
   ...messageCommands,
   ...walletCommands,
+  ...databaseCommands,
 }
 
 function help(out: (line: string) => void): void {
