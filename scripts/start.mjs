@@ -2,6 +2,7 @@
 // serve app and API.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serverEntry, serverEnv, serverNodeArgs } from './server-env.mjs'
@@ -37,4 +38,5 @@ const server = spawn(process.execPath, [...serverNodeArgs, ...serverEntry], {
   env: serverEnv(),
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// A server ended by a signal (killed, out of memory) is a failure to a supervisor: 128 + its number.
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)))

@@ -35,7 +35,7 @@ export interface Config {
   /** Address the metrics listen on. */
   metricsHost: string
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
-  shutdownTimeoutMs: number
+  shutdownGraceMs: number
 }
 
 /** Every setting, read once from the environment, with defaults for the demo. */
@@ -59,7 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     metricsPort: env.METRICS_PORT ? toInt(env.METRICS_PORT, 0) : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
-    shutdownTimeoutMs: toInt(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    shutdownGraceMs: toInt(env.SHUTDOWN_GRACE_MS, 10_000),
   }
 }
 

@@ -66,13 +66,13 @@ async function within(ms: number, work: Promise<unknown>): Promise<boolean> {
  */
 async function shutDown(app: FastifyInstance, db: Db, closeMetrics: () => Promise<void>): Promise<void> {
   app.log.info('stopping: no new connections, finishing the requests in flight')
-  const deadline = Date.now() + config.shutdownTimeoutMs
+  const deadline = Date.now() + config.shutdownGraceMs
   // A connection whose request in flight is answered stays open for the next one: close it then.
   const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
-  const finished = await within(config.shutdownTimeoutMs, app.close())
+  const finished = await within(config.shutdownGraceMs, app.close())
   clearInterval(sweep)
   if (!finished) {
-    app.log.warn(`requests still in flight after ${config.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS): cut off`)
+    app.log.warn(`requests still in flight after ${config.shutdownGraceMs} ms (SHUTDOWN_GRACE_MS): cut off`)
     app.server.closeAllConnections()
   }
   await closeMetrics()
@@ -157,7 +157,7 @@ async function supervise(settings: Config): Promise<void> {
         console.error('server processes did not stop in time; killed')
         for (const worker of workers()) worker.process.kill('SIGKILL')
         resolve(1)
-      }, settings.shutdownTimeoutMs + 5000)
+      }, settings.shutdownGraceMs + 5000)
     })
     const code = await Promise.race([allEnded, late])
     clearTimeout(timer)

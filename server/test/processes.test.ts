@@ -86,7 +86,7 @@ describe('a server process told to stop (SIGTERM)', () => {
     startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'info', ...settings })
 
   it('takes no new connection, answers the request in flight, closes the database and exits 0', async () => {
-    server = await start({ SHUTDOWN_TIMEOUT_MS: '30000' })
+    server = await start({ SHUTDOWN_GRACE_MS: '30000' })
     const login = halfSentLogin(server.url, 'in-flight')
     await until('the request arrived', arrived(server, 'in-flight'))
     server.child.kill('SIGTERM')
@@ -102,8 +102,8 @@ describe('a server process told to stop (SIGTERM)', () => {
       expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('voyaro.db'))).toEqual(['voyaro.db'])
   })
 
-  it('cuts a request that does not finish within SHUTDOWN_TIMEOUT_MS, and still exits 0', async () => {
-    server = await start({ SHUTDOWN_TIMEOUT_MS: '500' })
+  it('cuts a request that does not finish within SHUTDOWN_GRACE_MS, and still exits 0', async () => {
+    server = await start({ SHUTDOWN_GRACE_MS: '500' })
     const login = halfSentLogin(server.url, 'never-finished')
     await until('the request arrived', arrived(server, 'never-finished'))
     server.child.kill('SIGTERM')
@@ -182,7 +182,7 @@ describe.runIf(onPostgres)('several server processes on one PostgreSQL database'
     })
 
     it('stops its workers on SIGTERM, the request in flight answered, and exits 0', async () => {
-      primary = await start({ WORKERS: '2', LOG_LEVEL: 'info', SHUTDOWN_TIMEOUT_MS: '30000' })
+      primary = await start({ WORKERS: '2', LOG_LEVEL: 'info', SHUTDOWN_GRACE_MS: '30000' })
       const workers = await listeningWorkers(primary)
       const login = halfSentLogin(primary.url, 'in-flight-on-a-worker')
       await until('the request arrived', arrived(primary, 'in-flight-on-a-worker'))
