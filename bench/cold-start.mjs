@@ -8,9 +8,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startCluster } from '../scripts/pg-cluster.mjs'
 import { serverEntry, serverEnv, serverNodeArgs } from '../scripts/server-env.mjs'
+import { buildServer, isStale } from '../server/scripts/build.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Number(process.env.BENCH_COLD_RUNS || 5)
+// The built app as npm start serves it, when there is one (APP_DIST='' measures the API alone).
+const appDist =
+  process.env.APP_DIST ?? (fs.existsSync(path.join(root, 'app/dist/index.html')) ? path.join(root, 'app/dist') : '')
 
 /** Milliseconds from spawning `args` until the port it prints answers a request. */
 function timeToFirstAnswer(args, env, portOf) {
@@ -56,6 +60,7 @@ async function measureOn(label, settings) {
     ...process.env,
     ...settings,
     DATA_DIR: dataDir,
+    APP_DIST: appDist,
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'warn',
@@ -77,6 +82,7 @@ async function measureOn(label, settings) {
 }
 
 export async function measureColdStart() {
+  if (isStale()) await buildServer()
   const results = [await measureOn('SQLite', { DATABASE_URL: '' })]
   const cluster = await startCluster({ log: () => {} }).catch((error) => ({ skipped: error.message }))
   if (cluster.skipped) return { results, skipped: cluster.skipped }

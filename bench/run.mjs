@@ -99,6 +99,9 @@ try {
 if (process.env.BENCH !== 'front') {
   printApi(await measureApi())
 
+  const { measureColdStart, printColdStart } = await import('./cold-start.mjs')
+  printColdStart(await measureColdStart())
+
   await import('./uploads.mjs')
 
   const { measurePicker, printPicker } = await import('./picker.mjs')
