@@ -60,6 +60,19 @@ const refusesConnections = (base: string) =>
 const arrived = (server: ServerProcess, requestId: string) => () =>
   server.output().includes(`"reqId":"${requestId}","req":`)
 
+/**
+ * Sends SIGTERM while a login is in flight, waits until new connections are refused, then lets
+ * the login finish: answers what the server answered it.
+ */
+async function stopDuringLogin(server: ServerProcess) {
+  const login = halfSentLogin(server.url, 'in-flight')
+  await until('the request arrived', arrived(server, 'in-flight'))
+  server.child.kill('SIGTERM')
+  await until('new connections are refused', () => refusesConnections(server.url))
+  login.finish()
+  return login.answer
+}
+
 const isRunning = (pid: number) => {
   try {
     process.kill(pid, 0)
@@ -87,13 +100,7 @@ describe('a server process told to stop (SIGTERM)', () => {
 
   it('takes no new connection, answers the request in flight, closes the database and exits 0', async () => {
     server = await start({ SHUTDOWN_GRACE_MS: '30000' })
-    const login = halfSentLogin(server.url, 'in-flight')
-    await until('the request arrived', arrived(server, 'in-flight'))
-    server.child.kill('SIGTERM')
-    const url = server.url
-    await until('new connections are refused', () => refusesConnections(url))
-    login.finish()
-    const answer = await login.answer
+    const answer = await stopDuringLogin(server)
     expect(answer.status).toBe(200)
     expect(JSON.parse(answer.body)).toMatchObject({ code: 200, data: { token: expect.any(String) } })
     expect(await server.exited).toBe(0)
@@ -184,13 +191,7 @@ describe.runIf(onPostgres)('several server processes on one PostgreSQL database'
     it('stops its workers on SIGTERM, the request in flight answered, and exits 0', async () => {
       primary = await start({ WORKERS: '2', LOG_LEVEL: 'info', SHUTDOWN_GRACE_MS: '30000' })
       const workers = await listeningWorkers(primary)
-      const login = halfSentLogin(primary.url, 'in-flight-on-a-worker')
-      await until('the request arrived', arrived(primary, 'in-flight-on-a-worker'))
-      primary.child.kill('SIGTERM')
-      const url = primary.url
-      await until('new connections are refused', () => refusesConnections(url))
-      login.finish()
-      expect((await login.answer).status).toBe(200)
+      expect((await stopDuringLogin(primary)).status).toBe(200)
       expect(await primary.exited).toBe(0)
       expect(workers.filter(isRunning)).toEqual([])
     })
