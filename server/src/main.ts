@@ -87,16 +87,17 @@ async function serve(options: { prepare: boolean }): Promise<{ port: number; see
   const { db, seeded } = options.prepare
     ? await prepareDatabase(config, systemClock)
     : { db: openConfigured(config), seeded: false }
-  const metering = config.metricsPort === undefined ? undefined : await import('./metrics.ts')
+  const { metricsPort } = config
+  const metering = metricsPort === undefined ? undefined : await import('./metrics.ts')
   const metrics = metering?.createMetrics(db)
   const app = await buildApp({ config, db, metrics })
   // A worker's metrics are read by its primary; a process of its own serves them itself.
   const metricsServer =
-    metering && metrics && !cluster.isWorker && config.metricsPort !== undefined
-      ? await metering.serveMetrics(() => metrics.registry.metrics(), config.metricsHost, config.metricsPort)
+    metering && metrics && metricsPort !== undefined && !cluster.isWorker
+      ? await metering.serveMetrics(() => metrics.registry.metrics(), config.metricsHost, metricsPort)
       : undefined
   onStopSignal(async () => {
-    await shutDown(app, db, () => closeServer(metricsServer?.server))
+    await shutDown(app, db, async () => metricsServer?.close())
     return 0
   })
   await app.listen({ host: config.host, port: config.port })
@@ -108,17 +109,15 @@ async function serve(options: { prepare: boolean }): Promise<{ port: number; see
   }
 }
 
-const closeServer = (server?: { close(done: () => void): void }) =>
-  new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()))
-
 /** The primary of several workers: prepares the database, forks, and replaces a worker that dies. */
 async function supervise(settings: Config): Promise<void> {
   const { db, seeded } = await prepareDatabase(settings, systemClock)
   await db.destroy()
-  const metering = settings.metricsPort === undefined ? undefined : await import('./metrics.ts')
+  const { metricsPort } = settings
+  const metering = metricsPort === undefined ? undefined : await import('./metrics.ts')
   const metricsServer =
-    metering && settings.metricsPort !== undefined
-      ? await metering.serveMetrics(metering.clusterMetrics(), settings.metricsHost, settings.metricsPort)
+    metering && metricsPort !== undefined
+      ? await metering.serveMetrics(metering.clusterMetrics(), settings.metricsHost, metricsPort)
       : undefined
   let stopping = false
   let announced = false
@@ -161,7 +160,7 @@ async function supervise(settings: Config): Promise<void> {
     })
     const code = await Promise.race([allEnded, late])
     clearTimeout(timer)
-    await closeServer(metricsServer?.server)
+    await metricsServer?.close()
     return code
   })
   for (let i = 0; i < settings.workers; i++) cluster.fork()

@@ -119,12 +119,12 @@ export function clusterMetrics(): () => Promise<string> {
   return () => aggregator.clusterMetrics()
 }
 
-/** Serves `GET /metrics` on a port of its own; answers the listening server and its port. */
+/** Serves `GET /metrics` on a port of its own; answers the port it listens on. */
 export async function serveMetrics(
   read: () => Promise<string>,
   host: string,
   port: number,
-): Promise<{ server: http.Server; port: number }> {
+): Promise<{ port: number; close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?', 1)[0] !== '/metrics') {
       response.writeHead(404).end()
@@ -140,5 +140,8 @@ export async function serveMetrics(
     server.listen(port, host, () => resolve())
   })
   const bound = server.address()
-  return { server, port: typeof bound === 'object' && bound ? bound.port : port }
+  return {
+    port: typeof bound === 'object' && bound ? bound.port : port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
 }

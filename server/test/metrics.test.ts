@@ -127,7 +127,7 @@ describe('metrics', () => {
         expect((await fetch(base + path, { method })).status, `${method} ${path}`).toBe(404)
       }
     } finally {
-      await new Promise((resolve) => listener.server.close(resolve))
+      await listener.close()
     }
     expect((await app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404)
   })

@@ -19,8 +19,8 @@ const glyphs = table as unknown as GlyphTable
 let recording: Record<Weight, Set<string>> | undefined
 
 /**
- * Runs `draw` and answers the characters it wrote, by weight, outlines or not: what the table
- * must hold. Nothing is drawn meanwhile.
+ * Runs `draw` and answers the characters it wrote, by weight, whether the table holds them or
+ * not: what the table must hold. Meanwhile a character the table lacks is left out, not refused.
  */
 export async function charactersDrawn(draw: () => Promise<unknown>): Promise<Record<Weight, Set<string>>> {
   const drawn = { regular: new Set<string>(), bold: new Set<string>() }
@@ -52,19 +52,14 @@ function placed(outline: string, x: number, y: number, scale: number): string {
 /** SVG path data of `text` with its baseline at y, placed at x by the anchor. */
 export function textOutline(text: string, x: number, y: number, size: number, anchor: Anchor, bold: boolean): string {
   const weight: Weight = bold ? 'bold' : 'regular'
-  const chars = [...text]
-  if (recording) {
-    for (const char of chars) recording[weight].add(char)
-    return ''
-  }
   const scale = size / glyphs.unitsPerEm
-  const found = chars.map((char) => {
+  const found = [...text].flatMap((char) => {
+    recording?.[weight].add(char)
     const glyph = glyphs[weight][char]
-    if (!glyph) {
-      const code = `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`
-      throw new Error(`no ${weight} outline of "${char}" (${code}) in glyphs.json: npm run build:glyphs -w server`)
-    }
-    return glyph
+    if (glyph) return [glyph]
+    if (recording) return []
+    const code = `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`
+    throw new Error(`no ${weight} outline of "${char}" (${code}) in glyphs.json: npm run build:glyphs -w server`)
   })
   const width = found.reduce((sum, [advance]) => sum + advance * scale, 0)
   let pen = anchor === 'middle' ? x - width / 2 : anchor === 'end' ? x - width : x
