@@ -96,11 +96,13 @@ export async function measureColdStart() {
 
 export function printColdStart({ results, skipped }) {
   const ms = (value) => `${Math.round(value)} ms`.padStart(8)
+  const load = os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ')
+  const app = appDist ? 'with the built app' : 'the API alone'
   console.log(
-    `\nCold start to the first answer, as npm start runs the server (median of ${runs}; load ${os
-      .loadavg()
-      .map((l) => l.toFixed(2))
-      .join(' ')})`,
+    `\nCold start to the first answer, as npm start runs the server, ${app} (median of ${runs}; load ${load})`,
   )
   for (const { label, fresh, existing, hello } of results) {
     console.log(` ${label}`)

@@ -1,5 +1,4 @@
 // Pictures of the demo world, drawn as SVG and stored like uploads, so every screen shows real images.
-import sharp from 'sharp'
 import { textOutline, type Anchor } from './glyphs.ts'
 
 export const svg = (width: number, height: number, body: string) =>
@@ -108,7 +107,9 @@ export function routeMap(stops: string[]): string {
   )
 }
 
-export const toJpeg = (picture: string) => sharp(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
+// libvips is loaded when a picture is drawn: a server starting on existing data draws none.
+export const toJpeg = async (picture: string) =>
+  (await import('sharp')).default(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
 
 /** Steps of a procedure as boxes joined by arrows, for the guide's how-to articles. */
 export function flowChart(steps: string[], color: string): string {

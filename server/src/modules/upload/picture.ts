@@ -1,14 +1,26 @@
 // Turning what a phone sends into what we keep: decoded in full, oriented, scaled, stripped.
 import fs from 'node:fs/promises'
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import type { Metadata, Sharp } from 'sharp'
 import { collectShortLived, limiter } from '../../concurrency.ts'
 import { refuse } from '../../http/errors.ts'
 
 /** libvips' threads per picture; it would otherwise put every core on one. */
 const THREADS = 2
-// libvips would otherwise keep decoded pictures in a cache of its own.
-sharp.cache(false)
-sharp.concurrency(THREADS)
+
+let sharp: (typeof import('sharp'))['default']
+let loading: Promise<void> | undefined
+
+/**
+ * Loads libvips for the first picture rather than at start: a tenth of a second that a server
+ * starting need not wait for. Every use of `sharp` below comes after it.
+ */
+const loadLibvips = () =>
+  (loading ??= import('sharp').then(({ default: loaded }) => {
+    // libvips would otherwise keep decoded pictures in a cache of its own.
+    loaded.cache(false)
+    loaded.concurrency(THREADS)
+    sharp = loaded
+  }))
 
 const MB = 1024 * 1024
 
@@ -156,7 +168,9 @@ async function plan(input: Input, meta: Metadata, maxPixels: number, wantedSide:
   }
 }
 
+/** The picture's header, read once libvips is loaded; null when it is no picture. */
 async function header(input: Input): Promise<Metadata | null> {
+  await loadLibvips()
   try {
     return await sharp(input).metadata()
   } catch {
@@ -301,11 +315,10 @@ export interface Box {
 
 /** A thumbnail fitted inside the box, made from a preview. */
 export const thumbnailOf = (preview: Buffer, box: Box) =>
-  pictureWork.run(
-    () =>
-      sharp(preview, { limitInputPixels: PREVIEW_SIDE * PREVIEW_SIDE, failOn: 'error' })
-        .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 80 })
-        .toBuffer(),
-    JOB_BYTES,
-  )
+  pictureWork.run(async () => {
+    await loadLibvips()
+    return sharp(preview, { limitInputPixels: PREVIEW_SIDE * PREVIEW_SIDE, failOn: 'error' })
+      .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer()
+  }, JOB_BYTES)
