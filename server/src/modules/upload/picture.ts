@@ -7,19 +7,22 @@ import { refuse } from '../../http/errors.ts'
 /** libvips' threads per picture; it would otherwise put every core on one. */
 const THREADS = 2
 
-let sharp: (typeof import('sharp'))['default']
-let loading: Promise<void> | undefined
+type SharpApi = (typeof import('sharp'))['default']
+
+let sharp: SharpApi
+let loading: Promise<SharpApi> | undefined
 
 /**
- * Loads libvips for the first picture rather than at start: a tenth of a second that a server
- * starting need not wait for. Every use of `sharp` below comes after it.
+ * sharp, loaded with libvips for the first picture rather than at start: a tenth of a second
+ * that a server starting need not wait for. Every use of `sharp` below comes after it.
  */
-const loadLibvips = () =>
+export const loadLibvips = () =>
   (loading ??= import('sharp').then(({ default: loaded }) => {
     // libvips would otherwise keep decoded pictures in a cache of its own.
     loaded.cache(false)
     loaded.concurrency(THREADS)
     sharp = loaded
+    return loaded
   }))
 
 const MB = 1024 * 1024
