@@ -50,3 +50,16 @@ const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc
  * does): after a large request body, to free the buffers it arrived in before heavy work starts.
  */
 export const collectShortLived = () => collect?.({ type: 'minor' })
+
+/** Whether `work` settles within `ms`; if not, it goes on unawaited. */
+export async function within(ms: number, work: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms)
+  })
+  try {
+    return await Promise.race([work.then(() => true), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { loadConfig, type Config } from './config.ts'
+import { within } from './concurrency.ts'
 import { systemClock } from './context.ts'
 import type { Db } from './db/connection.ts'
 import { DEMO_AREA_CODE, DEMO_MOBILE } from './db/seed/index.ts'
@@ -44,19 +45,6 @@ function onStopSignal(stop: () => Promise<number>): void {
   }
   process.on('SIGTERM', handle)
   process.on('SIGINT', handle)
-}
-
-/** Whether `work` settles within `ms`; it goes on if not, unawaited. */
-async function within(ms: number, work: Promise<unknown>): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms)
-  })
-  try {
-    return await Promise.race([work.then(() => true), late])
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 /**
@@ -141,27 +129,22 @@ async function supervise(settings: Config): Promise<void> {
     cluster.fork()
   })
   const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined)
-  // Each worker stops within the shutdown time-out; one that does not is killed a little later.
+  // Each worker stops within its grace; one that does not is killed a little later.
   onStopSignal(async () => {
     stopping = true
-    const allEnded = new Promise<number>((resolve) => {
-      const check = () => workers().length === 0 && resolve(0)
+    const allEnded = new Promise<void>((resolve) => {
+      const check = () => workers().length === 0 && resolve()
       cluster.on('exit', check)
       check()
     })
     for (const worker of workers()) worker.process.kill('SIGTERM')
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<number>((resolve) => {
-      timer = setTimeout(() => {
-        console.error('server processes did not stop in time; killed')
-        for (const worker of workers()) worker.process.kill('SIGKILL')
-        resolve(1)
-      }, settings.shutdownGraceMs + 5000)
-    })
-    const code = await Promise.race([allEnded, late])
-    clearTimeout(timer)
+    const ended = await within(settings.shutdownGraceMs + 5000, allEnded)
+    if (!ended) {
+      console.error('server processes did not stop in time; killed')
+      for (const worker of workers()) worker.process.kill('SIGKILL')
+    }
     await metricsServer?.close()
-    return code
+    return ended ? 0 : 1
   })
   for (let i = 0; i < settings.workers; i++) cluster.fork()
 }

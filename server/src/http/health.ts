@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { within } from '../concurrency.ts'
 import type { Db } from '../db/connection.ts'
 import { pendingMigrations } from '../db/migrate.ts'
 
@@ -26,12 +27,13 @@ function readiness(db: Db): () => Promise<string | undefined> {
     }
     return undefined
   }
-  return () => {
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<string>((resolve) => {
-      timer = setTimeout(() => resolve(`the database did not answer within ${READY_TIMEOUT_MS} ms`), READY_TIMEOUT_MS)
-    })
-    return Promise.race([check(), late]).finally(() => clearTimeout(timer))
+  return async () => {
+    let reason: string | undefined
+    const answered = await within(
+      READY_TIMEOUT_MS,
+      check().then((found) => (reason = found)),
+    )
+    return answered ? reason : `the database did not answer within ${READY_TIMEOUT_MS} ms`
   }
 }
 
