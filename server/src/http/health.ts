@@ -17,15 +17,15 @@ function readiness(db: Db): () => Promise<string | undefined> {
   const check = async () => {
     try {
       await sql`select 1`.execute(db)
+      if (!migrated) {
+        const pending = await pendingMigrations(db)
+        if (pending.length) return `migrations not run: ${pending.join(', ')}`
+        migrated = true
+      }
+      return undefined
     } catch (error) {
       return `the database does not answer (${(error as Error).message})`
     }
-    if (!migrated) {
-      const pending = await pendingMigrations(db)
-      if (pending.length) return `migrations not run: ${pending.join(', ')}`
-      migrated = true
-    }
-    return undefined
   }
   return async () => {
     let reason: string | undefined
