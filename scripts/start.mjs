@@ -1,24 +1,15 @@
 // npm start: build the app and the server when their sources are newer than the builds, then
 // serve app and API.
 import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { newest } from '../server/scripts/build.mjs'
 import { serverEntry, serverEnv, serverNodeArgs } from './server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const built = path.join(root, 'app/dist/index.html')
-
-function newest(dir) {
-  let latest = 0
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'dist') continue
-    const full = path.join(dir, entry.name)
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs)
-  }
-  return latest
-}
 
 function run(command, args) {
   const build = spawnSync(command, args, { cwd: root, stdio: 'inherit' })

@@ -46,11 +46,17 @@ export async function buildServer({ outdir = distDir } = {}) {
   return result.metafile
 }
 
-function newest(target) {
+/**
+ * When a file below `target` last changed, packages and builds left out. (A file taken away
+ * changes the file that imported it.)
+ */
+export function newest(target) {
   const stat = fs.statSync(target)
   if (!stat.isDirectory()) return stat.mtimeMs
-  let latest = stat.mtimeMs
-  for (const entry of fs.readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)))
+  let latest = 0
+  for (const entry of fs.readdirSync(target)) {
+    if (entry !== 'node_modules' && entry !== 'dist') latest = Math.max(latest, newest(path.join(target, entry)))
+  }
   return latest
 }
 
