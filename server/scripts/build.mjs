@@ -31,8 +31,9 @@ export async function buildServer({ outdir = distDir } = {}) {
     format: 'esm',
     platform: 'node',
     target: 'node20.19',
-    // Packages with compiled parts find them beside their own files; pg-native is optional.
-    external: ['argon2', 'better-sqlite3', 'sharp', 'pg-native'],
+    // Packages with compiled parts find them beside their own files; pg-native is optional; jsdom
+    // reads files of its own beside its code.
+    external: ['argon2', 'better-sqlite3', 'sharp', 'pg-native', 'jsdom'],
     // for the CommonJS packages in the bundle
     banner: {
       js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);",
