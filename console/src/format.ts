@@ -1,4 +1,4 @@
-import type { OrderState } from '@voyaro/contract/console'
+import { orderStateStatus, type OrderState } from '@voyaro/contract/console'
 
 /** The office's calendar: submission days, months of withdrawals and audit days are counted in it. */
 export const OFFICE_ZONE = 'Asia/Shanghai'
@@ -40,18 +40,14 @@ export const orderStateNames: Record<OrderState, string> = {
   canceled: '已取消',
 }
 
-const serviceStatusNames: Record<number, string> = {
-  5: '待接单',
-  10: '已接单',
-  15: '待服务',
-  20: '待结算',
-  40: '已结算',
-}
+const serviceStatusNames = new Map<number, string>(
+  Object.entries(orderStateStatus).map(([state, status]) => [status, orderStateNames[state as OrderState]]),
+)
 
 /** The state an order row shows: cancellation first, then its service status. */
 export function orderStateText(order: { service_status: number; is_canceled: number; is_after_sale?: number }): string {
   if (order.is_canceled) return '已取消'
-  const name = serviceStatusNames[order.service_status] ?? String(order.service_status)
+  const name = serviceStatusNames.get(order.service_status) ?? String(order.service_status)
   return order.is_after_sale ? `${name}（售后）` : name
 }
 

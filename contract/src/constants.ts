@@ -1,5 +1,22 @@
 // Values both sides use. Kept apart from the request schemas so the app bundles no schema library.
 
+export * from './service-states.ts'
+
+/** Result codes of the answer envelope. */
+export const ResultCode = {
+  ok: 200,
+  accepted: 202,
+  refused: 400,
+  unauthorized: 401,
+  /** the operator's role may not do this, or two-step sign-in must be set up first */
+  forbidden: 403,
+  notFound: 404,
+  error: 500,
+} as const
+
+/** Codes 200 and 202 are success; every other code is a failure. */
+export const isSuccessCode = (code: number) => code === ResultCode.ok || code === ResultCode.accepted
+
 export const productTypes = ['jj', 'sj', 'ddjs', 'zybc', 'xlbc'] as const
 export type ProductType = (typeof productTypes)[number]
 

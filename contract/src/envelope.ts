@@ -5,15 +5,7 @@ export interface ApiResponse<D = unknown> {
   data: D
 }
 
-export const ResultCode = {
-  ok: 200,
-  accepted: 202,
-  refused: 400,
-  unauthorized: 401,
-  /** the operator's role may not do this, or two-step sign-in must be set up first */
-  forbidden: 403,
-  error: 500,
-} as const
+export { ResultCode } from './constants.ts'
 
 /** Lists answer their rows and the number of pages; page 1 may add dictionaries. */
 export interface Page<T> {

@@ -3,10 +3,10 @@ import { productTypes, type ProductType } from './constants.ts'
 import type { Page } from './envelope.ts'
 import { DictField, Id, OptionalDate, PageFields, Text } from './schema.ts'
 
-export { productTypes, type ProductType } from './constants.ts'
+import type { ServiceStatus } from './service-states.ts'
 
-/** 5 open, 10 accepted, 15 to be served, 20 awaiting settlement, 40 settled */
-export type ServiceStatus = 5 | 10 | 15 | 20 | 40
+export { productTypes, type ProductType } from './constants.ts'
+export * from './service-states.ts'
 
 const ProductTypeField = Type.Union(productTypes.map((code) => Type.Literal(code)))
 

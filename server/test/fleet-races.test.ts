@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NewOrder } from '../src/db/schema.ts'
 import { addCar, addDriver, addOrder, type TestDriver } from './fixtures.ts'
 import { onPostgres } from './databases.ts'
 import { interleaveQueries, startTestServer, type TestServer } from './helpers.ts'
@@ -13,7 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const call = (path: string, body: Record<string, unknown>) => server.call(path, body, driver.token)
-const trip = () => addOrder(server, { driver_id: driver.userId, car_id: driver.carId, service_status: 10 })
+const trip = (state: Partial<NewOrder> = {}) =>
+  addOrder(server, { driver_id: driver.userId, car_id: driver.carId, service_status: 10, ...state })
 
 async function newMember(): Promise<number> {
   await call('/App/DriverMember/add', { name: '并发', area_code: '86', mobile: '13900000000', wechat: 'wx' })
@@ -80,5 +82,41 @@ describe('a deletion racing the use of what it deletes', () => {
     }
     expect(outcomes.filter(([use, deletion]) => (use === 200) === (deletion === 200))).toEqual([])
     expect(await servedByDeleted()).toEqual([])
+  })
+})
+
+describe('actions of the serving driver racing each other on one order', () => {
+  it.each([
+    [
+      'finishing twice while the car changes',
+      { contact_passenger_time: 1 },
+      ['finishOrder', 'finishOrder', 'changeCar'],
+    ],
+    ['contacting twice while it finishes', {}, ['contactPassenger', 'contactPassenger', 'finishOrder']],
+  ])('%s: each change goes through once and is told once', async (_, state, actions) => {
+    const carId = await addCar(server, driver.userId, 1)
+    for (let trial = 0; trial < 20; trial++) {
+      const orderId = await trip(state)
+      const answers = await Promise.all(
+        actions.map((action) =>
+          call(
+            `/App/Trip/${action}`,
+            action === 'changeCar' ? { order_id: orderId, car_id: carId } : { order_id: orderId },
+          ),
+        ),
+      )
+      const through = (action: string) => actions.filter((name, i) => name === action && answers[i].code === 200).length
+      // of the two tries of one action, one goes through
+      expect(through(actions[0])).toBe(1)
+      const order = await server.db
+        .selectFrom('orders')
+        .select('service_status')
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow()
+      expect(order.service_status).toBe(through('finishOrder') ? 20 : 10)
+      // contacting and finishing tell the driver, changing the car does not
+      const told = await server.db.selectFrom('messages').select('title').where('order_id', '=', orderId).execute()
+      expect(told).toHaveLength(through('contactPassenger') + through('finishOrder'))
+    }
   })
 })

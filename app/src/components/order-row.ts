@@ -1,4 +1,5 @@
 import type { Dictionary, OrderRow } from '@voyaro/contract'
+import { hasStatus, isServing, ServiceStatus } from '@voyaro/contract/constants'
 
 /** Which list a row stands in: the status tags differ, the hall has none and no flight. */
 export type OrderRowVariant = 'hall' | 'trips' | 'my-orders'
@@ -23,8 +24,8 @@ export function showsFlight(row: Pick<OrderRow, 'flight_no'>, variant: OrderRowV
 }
 
 /**
- * The tags at the right of the time line. On my orders the state tags for 20 and 40 follow
- * the status alone, so a cancelled order awaiting settlement shows two.
+ * The tags at the right of the time line. On my orders the tags of awaiting settlement and
+ * settled follow the status alone, so a cancelled order awaiting settlement shows two.
  */
 export function statusTags(
   row: Pick<OrderRow, 'is_contacted' | 'is_canceled' | 'service_status'>,
@@ -34,11 +35,10 @@ export function statusTags(
     return [Number(row.is_contacted) === 1 ? { label: '已联系', tone: 'green' } : { label: '待联系', tone: 'orange' }]
   }
   if (variant === 'hall') return []
-  const status = Number(row.service_status)
   const tags: StatusTag[] = []
   if (Number(row.is_canceled) === 1) tags.push({ label: CANCELLED_LABEL, tone: 'grey' })
-  else if (status === 10 || status === 15) tags.push({ label: '待服务', tone: 'blue' })
-  if (status === 20) tags.push({ label: '待结算', tone: 'green' })
-  if (status === 40) tags.push({ label: '已结算', tone: 'orange' })
+  else if (isServing(row)) tags.push({ label: '待服务', tone: 'blue' })
+  if (hasStatus(row, ServiceStatus.ToSettle)) tags.push({ label: '待结算', tone: 'green' })
+  if (hasStatus(row, ServiceStatus.Settled)) tags.push({ label: '已结算', tone: 'orange' })
   return tags
 }

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@voyaro/contract'
+import { ResultCode } from '@voyaro/contract/constants'
 
 /**
  * Why a call failed: the answer that arrived (a refusal or another code), or the
@@ -26,7 +27,7 @@ export const isOfflineFailure = (error: unknown): boolean => isApiFailure(error)
  * the same way, so the user is shown it and asked for something else.
  */
 export function refusalReason(error: unknown): string | undefined {
-  if (!isApiFailure(error) || Number(error.answer?.code) !== 400) return undefined
+  if (!isApiFailure(error) || Number(error.answer?.code) !== ResultCode.refused) return undefined
   const message = error.answer?.message
   return typeof message === 'string' && message ? message : undefined
 }

@@ -1,5 +1,5 @@
 import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '@voyaro/contract'
-import { uploadPath } from '@voyaro/contract/constants'
+import { isSuccessCode, ResultCode, uploadPath } from '@voyaro/contract/constants'
 import { TIMEOUT_MS } from '../early-calls.ts'
 import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
@@ -128,12 +128,12 @@ export async function post<P extends ApiPath>(
     // judged below like an answer without a code
   }
   const code = Number(answer?.code)
-  if (code === 200 || code === 202) return answer as ApiResponse<ResponseOf<P>>
-  if (code === 401) {
+  if (isSuccessCode(code)) return answer as ApiResponse<ResponseOf<P>>
+  if (code === ResultCode.unauthorized) {
     requireLogin()
     return never()
   }
-  if (code === 400 || code === 500) {
+  if (code === ResultCode.refused || code === ResultCode.error) {
     const message = typeof answer?.message === 'string' && answer.message ? answer.message : '系统错误'
     refusalToast(message, options)
   } else {

@@ -1,5 +1,6 @@
 import type { ConsolePath, ConsoleRequestOf, ConsoleResponseOf } from '@voyaro/contract/console'
 import { consoleCsrfHeader } from '@voyaro/contract/console-roles'
+import { isSuccessCode, ResultCode } from '@voyaro/contract/constants'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 
@@ -91,14 +92,14 @@ export async function call<P extends ConsolePath>(
     // judged below like an answer without a code
   }
   const code = Number(answer.code)
-  if (code === 200 || code === 202) return answer.data as ConsoleResponseOf<P>
-  if (code === 401) {
+  if (isSuccessCode(code)) return answer.data as ConsoleResponseOf<P>
+  if (code === ResultCode.unauthorized) {
     csrfToken = ''
     show(SESSION_ENDED_MESSAGE, options)
     sessionEnded()
-    throw new ConsoleFailure(SESSION_ENDED_MESSAGE, 401)
+    throw new ConsoleFailure(SESSION_ENDED_MESSAGE, ResultCode.unauthorized)
   }
   const message = typeof answer.message === 'string' && answer.message ? answer.message : '系统错误'
   show(message, options)
-  throw new ConsoleFailure(message, Number.isFinite(code) ? code : 500, !options.quiet)
+  throw new ConsoleFailure(message, Number.isFinite(code) ? code : ResultCode.error, !options.quiet)
 }

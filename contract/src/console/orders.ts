@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { productTypes, type ProductType } from '../constants.ts'
-import type { AdditionalService, ProductNotice, ServiceStatus } from '../orders.ts'
+import type { AdditionalService, ProductNotice } from '../orders.ts'
+import { ServiceStatus } from '../service-states.ts'
 import { Id, OptionalDate, PageFields, Text } from '../schema.ts'
 import { Reason } from './review.ts'
 
@@ -9,6 +10,15 @@ const ProductTypeField = Type.Union(productTypes.map((code) => Type.Literal(code
 /** The state filter: one bucket of service_status, cancelled orders apart. */
 export const orderStates = ['open', 'accepted', 'to_serve', 'to_settle', 'settled', 'canceled'] as const
 export type OrderState = (typeof orderStates)[number]
+
+/** The service status each state of the filter stands for. */
+export const orderStateStatus = {
+  open: ServiceStatus.Open,
+  accepted: ServiceStatus.Accepted,
+  to_serve: ServiceStatus.ToServe,
+  to_settle: ServiceStatus.ToSettle,
+  settled: ServiceStatus.Settled,
+} as const satisfies Record<Exclude<OrderState, 'canceled'>, ServiceStatus>
 
 export const ConsoleOrderListRequest = Type.Object({
   product_type: Type.Optional(Type.Union([Type.Literal(''), ProductTypeField])),

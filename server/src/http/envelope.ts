@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { ApiResponse } from '@voyaro/contract'
+import { ResultCode } from '@voyaro/contract/constants'
 import { Forbidden, Refusal, Unauthorized } from './errors.ts'
 import { fieldLabel } from './field-labels.ts'
 
@@ -11,10 +12,15 @@ export function envelope<D>(code: number, message: string, data: D): ApiResponse
 }
 
 // The app judges answers by the envelope alone; the HTTP status mirrors it for operators.
+const mirrored = new Set<number>([
+  ResultCode.refused,
+  ResultCode.unauthorized,
+  ResultCode.forbidden,
+  ResultCode.notFound,
+])
+
 function answer(reply: FastifyReply, code: number, message: string) {
-  return reply
-    .status(code === 401 || code === 400 || code === 403 || code === 404 ? code : 500)
-    .send(envelope(code, message, {}))
+  return reply.status(mirrored.has(code) ? code : ResultCode.error).send(envelope(code, message, {}))
 }
 
 interface ValidationIssue {
@@ -56,21 +62,21 @@ export function registerEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return answer(reply, 400, error.message)
-    if (error instanceof Unauthorized) return answer(reply, 401, error.message)
-    if (error instanceof Forbidden) return answer(reply, 403, error.message)
-    if (error.validation) return answer(reply, 400, validationMessage(error.validation))
+    if (error instanceof Refusal) return answer(reply, ResultCode.refused, error.message)
+    if (error instanceof Unauthorized) return answer(reply, ResultCode.unauthorized, error.message)
+    if (error instanceof Forbidden) return answer(reply, ResultCode.forbidden, error.message)
+    if (error.validation) return answer(reply, ResultCode.refused, validationMessage(error.validation))
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return answer(reply, 400, '文件过大')
+      return answer(reply, ResultCode.refused, '文件过大')
     }
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ code: error.code }, 'bad request')
-      return answer(reply, 400, '请求格式错误')
+      return answer(reply, ResultCode.refused, '请求格式错误')
     }
     // The request's logger adds its id, as to every line of the request.
     request.log.error({ err: error, method: request.method, url: pathOf(request.url) }, 'unexpected failure')
-    return answer(reply, 500, '系统错误')
+    return answer(reply, ResultCode.error, '系统错误')
   })
 
-  app.setNotFoundHandler((request, reply) => answer(reply, 404, '接口不存在'))
+  app.setNotFoundHandler((request, reply) => answer(reply, ResultCode.notFound, '接口不存在'))
 }

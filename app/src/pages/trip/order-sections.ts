@@ -1,4 +1,5 @@
 import type { AssignedMember, Dictionaries, ProductNotice, TripDetail } from '@voyaro/contract'
+import { hasStatus, isOpen, isUnfinished, isUnsettled, ServiceStatus } from '@voyaro/contract/constants'
 import { CANCELLED_LABEL } from '../../components/order-row.ts'
 import type { MapPlace } from '../../platform/maps.ts'
 import { kindNames, isKind } from '../../utility/kinds.ts'
@@ -12,7 +13,7 @@ export const OPEN_STATUS_LABEL = '待接单'
 
 /** The dictionaries of a load, with the open status labelled by the app. */
 export function withOpenLabel(dict: Dictionaries | undefined): Dictionaries {
-  return { ...dict, serviceStatus: { ...dict?.serviceStatus, 5: OPEN_STATUS_LABEL } }
+  return { ...dict, serviceStatus: { ...dict?.serviceStatus, [ServiceStatus.Open]: OPEN_STATUS_LABEL } }
 }
 
 /** The title of an order: a cancelled one says so whatever its status. */
@@ -40,13 +41,12 @@ export function sectionsOf(
       'flight_no' | 'days' | 'additional_list' | 'service_remark' | 'driver_type' | 'sign_paper_hidden' | 'car'
     >,
 ) {
-  const status = Number(order.service_status)
   return {
     flight: Boolean(order.flight_no),
     days: Boolean(Number(order.days)),
     additional: (order.additional_list ?? []).length > 0,
     remark: Boolean(order.service_remark) && !cancelled(order),
-    guest: status >= 10 && status < 40 && !cancelled(order),
+    guest: isUnsettled(order) && !cancelled(order),
     member: Number(order.driver_type) > 1,
     signSheets: !order.sign_paper_hidden,
     car: Boolean(order.car),
@@ -106,16 +106,15 @@ export interface ActionButton {
 /** The fixed button at the foot of the detail, if the order's state has one. */
 export function actionButtonOf(order: Flags & Pick<TripDetail, 'contact_passenger_time'>): ActionButton | null {
   if (cancelled(order)) return null
-  const status = Number(order.service_status)
-  if (status === 5) return { action: 'acceptOrder', label: '立即接单', tone: 'blue' }
-  if (status !== 10) return null
+  if (isOpen(order)) return { action: 'acceptOrder', label: '立即接单', tone: 'blue' }
+  if (!hasStatus(order, ServiceStatus.Accepted)) return null
   return Number(order.contact_passenger_time)
     ? { action: 'finishOrder', label: '服务完成', tone: 'green' }
     : { action: 'contactPassenger', label: '联系乘客', tone: 'yellow' }
 }
 
 /** Blank space below the content, in 750ths of the width: room for the action button while one can show. */
-export const spacerUnits = (status: number | undefined) => (Number(status) < 20 ? 130 : 30)
+export const spacerUnits = (status: number | undefined) => (isUnfinished(Number(status)) ? 130 : 30)
 
 /** The record the accept-result screen shows, as the text of its `data` argument. */
 export function acceptResultUrl(

@@ -1,5 +1,6 @@
 // The demo driver's world: fleet, trips in every state, the hall of open orders and the notices.
 import type { Transaction } from 'kysely'
+import { isFinished, ServiceStatus } from '@voyaro/contract/constants'
 import { newOrderValues, type OrderInput } from '../../modules/order/orders.ts'
 import { addDays, localDate, unixOfLocal } from '../../modules/order/local-time.ts'
 import { loadLibvips, preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
@@ -229,8 +230,8 @@ export async function seedDemoWorld(trx: Transaction<Database>, options: DemoWor
       member_id: trip.member === undefined ? null : memberIds[trip.member],
       accepted_at: acceptedAt,
       contact_passenger_time: trip.contacted ? acceptedAt + 5400 : 0,
-      finished_at: trip.status >= 20 ? finishedAt : null,
-      settled_at: trip.status === 40 ? finishedAt + 3 * 86400 : null,
+      finished_at: isFinished(trip.status) ? finishedAt : null,
+      settled_at: trip.status === ServiceStatus.Settled ? finishedAt + 3 * 86400 : null,
       is_canceled: trip.canceled ? 1 : 0,
       is_after_sale: trip.afterSale ? 1 : 0,
       sign_paper_files: sheets.join(';'),

@@ -1,5 +1,6 @@
 // Orders of the demo world, placed relative to the day of seeding in each city's own calendar.
 import type { AdditionalService, ProductType } from '@voyaro/contract'
+import { ServiceStatus } from '@voyaro/contract/constants'
 import type { DemoCarKey } from './fleet.ts'
 
 export interface GuestSeed {
@@ -511,7 +512,7 @@ export const cancelledHallOrder: OrderSeed = {
 }
 
 export interface TripSeed extends OrderSeed {
-  status: 10 | 15 | 20 | 40
+  status: Exclude<ServiceStatus, typeof ServiceStatus.Open>
   contacted?: boolean
   canceled?: boolean
   afterSale?: boolean
@@ -540,7 +541,7 @@ export const demoTrips: TripSeed[] = [
     extras: [childSeat(), meetSign],
     remark: '客人带一辆婴儿车。',
     guest: 1,
-    status: 10,
+    status: ServiceStatus.Accepted,
     car: 'alphard',
   },
   {
@@ -555,7 +556,7 @@ export const demoTrips: TripSeed[] = [
     flight: 'CA928',
     people: [2, 0, 2],
     guest: 0,
-    status: 10,
+    status: ServiceStatus.Accepted,
     contacted: true,
     car: 'crown',
     member: 1,
@@ -571,7 +572,7 @@ export const demoTrips: TripSeed[] = [
     to: '伏见稻荷大社',
     people: [3, 0, 0],
     guest: 4,
-    status: 10,
+    status: ServiceStatus.Accepted,
     car: 'alphard',
     member: 0,
   },
@@ -589,7 +590,7 @@ export const demoTrips: TripSeed[] = [
     extras: [guideTalk(2)],
     remark: '第一天镰仓江之岛，第二天日光东照宫。',
     guest: 6,
-    status: 15,
+    status: ServiceStatus.ToServe,
     contacted: true,
     car: 'alphard',
     member: 0,
@@ -607,7 +608,7 @@ export const demoTrips: TripSeed[] = [
     people: [3, 0, 3],
     remark: '线路：京都 → 奈良 → 大阪。',
     guest: 7,
-    status: 20,
+    status: ServiceStatus.ToSettle,
     contacted: true,
     car: 'alphard',
     member: 0,
@@ -625,7 +626,7 @@ export const demoTrips: TripSeed[] = [
     flight: 'MU729',
     people: [2, 0, 2],
     guest: 3,
-    status: 20,
+    status: ServiceStatus.ToSettle,
     contacted: true,
     car: 'crown',
     member: 1,
@@ -645,7 +646,7 @@ export const demoTrips: TripSeed[] = [
     flight: 'CA926',
     people: [3, 0, 4],
     guest: 5,
-    status: 40,
+    status: ServiceStatus.Settled,
     contacted: true,
     car: 'alphard',
     sheets: 1,
@@ -662,7 +663,7 @@ export const demoTrips: TripSeed[] = [
     to: DISNEY,
     people: [2, 1, 2],
     guest: 2,
-    status: 40,
+    status: ServiceStatus.Settled,
     contacted: true,
     afterSale: true,
     car: 'crown',
@@ -681,7 +682,7 @@ export const demoTrips: TripSeed[] = [
     flight: 'NH960',
     people: [2, 0, 2],
     guest: 4,
-    status: 10,
+    status: ServiceStatus.Accepted,
     canceled: true,
     car: 'alphard',
   },
@@ -698,7 +699,7 @@ export const demoTrips: TripSeed[] = [
     people: [2, 0, 0],
     remark: '客人当天上午临时取消，按约定结算半日费用。',
     guest: 0,
-    status: 20,
+    status: ServiceStatus.ToSettle,
     contacted: true,
     canceled: true,
     car: 'alphard',

@@ -1,5 +1,5 @@
 // The demo driver's wallet: the settled trips credited, an Alipay account, one withdrawal paid out.
-import { financeActions } from '@voyaro/contract/constants'
+import { financeActions, ServiceStatus } from '@voyaro/contract/constants'
 import type { Db } from '../connection.ts'
 import { postEntry } from '../../modules/wallet/ledger.ts'
 import { settlementText } from '../../modules/wallet/money.ts'
@@ -10,7 +10,7 @@ export async function seedDemoWallet(trx: Db, userId: number, now: number): Prom
     .selectFrom('orders')
     .select(['order_id', 'driver_amount_cents', 'settled_at'])
     .where('driver_id', '=', userId)
-    .where('service_status', '=', 40)
+    .where('service_status', '=', ServiceStatus.Settled)
     .orderBy('settled_at')
     .orderBy('order_id')
     .execute()

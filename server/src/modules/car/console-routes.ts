@@ -1,3 +1,4 @@
+import { servingStates } from '@voyaro/contract'
 import type { FastifyInstance } from 'fastify'
 import type { CarDetail, CarRow } from '@voyaro/contract/console'
 import type { AppContext } from '../../context.ts'
@@ -10,7 +11,7 @@ import { pageCount, pageRequest } from '../../http/paging.ts'
 import { addDays } from '../order/local-time.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { publicBase } from '../upload/routes.ts'
-import { reviewCar, UNFINISHED_STATES } from './service.ts'
+import { reviewCar } from './service.ts'
 
 /** Papers that run out within this many days are flagged. */
 export const EXPIRY_WARNING_DAYS = 30
@@ -101,7 +102,7 @@ export function carConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll().as('count'))
       .where('car_id', '=', carId)
-      .where('service_status', 'in', UNFINISHED_STATES)
+      .where('service_status', 'in', servingStates)
       .where('is_canceled', '=', 0)
       .executeTakeFirstOrThrow()
     const base = publicBase(ctx, request)

@@ -1,3 +1,4 @@
+import { servingStates } from '@voyaro/contract'
 import type { CarAddRequest, CarUpdateRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
@@ -14,9 +15,6 @@ import { findCar } from './cars.ts'
 
 export const CAR_UNDER_REVIEW = 0
 export const CAR_REJECTED = 2
-
-/** Orders still being served: accepted or to be served, not cancelled. */
-export const UNFINISHED_STATES = [10, 15]
 
 const MAX_PLATE_LENGTH = 20
 
@@ -188,7 +186,7 @@ async function servingOrderCount(db: Db, ownerId: number, carId: number): Promis
     .select((eb) => eb.fn.countAll().as('count'))
     .where('driver_id', '=', ownerId)
     .where('car_id', '=', carId)
-    .where('service_status', 'in', UNFINISHED_STATES)
+    .where('service_status', 'in', servingStates)
     .where('is_canceled', '=', 0)
     .executeTakeFirstOrThrow()
   return Number(row.count)

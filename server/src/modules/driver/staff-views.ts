@@ -1,3 +1,4 @@
+import { ServiceStatus, servingStates } from '@voyaro/contract/constants'
 import type { ConsoleDriverListRequest, ConsoleDriverProfile, ConsoleDriverRow } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
@@ -134,7 +135,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
         .selectFrom('orders')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('driver_amount_cents'), eb.lit(0)).as('cents'))
         .where('driver_id', '=', userId)
-        .where('service_status', '=', 20)
+        .where('service_status', '=', ServiceStatus.ToSettle)
         .where('is_canceled', '=', 0)
         .executeTakeFirstOrThrow(),
       db
@@ -157,7 +158,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
           .sum<number>(
             eb
               .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', 'in', [10, 15])]))
+              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', 'in', servingStates)]))
               .then(1)
               .else(0)
               .end(),
@@ -167,7 +168,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
           .sum<number>(
             eb
               .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', 20)]))
+              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', ServiceStatus.ToSettle)]))
               .then(1)
               .else(0)
               .end(),
@@ -177,7 +178,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
           .sum<number>(
             eb
               .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', 40)]))
+              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', ServiceStatus.Settled)]))
               .then(1)
               .else(0)
               .end(),

@@ -1,10 +1,10 @@
+import { servingStates } from '@voyaro/contract'
 import type { MemberAddRequest, MemberUpdateRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { DriverMembersTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { findCar } from '../car/cars.ts'
-import { UNFINISHED_STATES } from '../car/service.ts'
 import { findMember, lockMember } from './members.ts'
 
 const NOT_FOUND = '司导不存在'
@@ -85,7 +85,7 @@ export async function deleteMember(db: Db, ownerId: number, memberId: number, no
       .select('order_id')
       .where('driver_id', '=', ownerId)
       .where('member_id', '=', memberId)
-      .where('service_status', 'in', UNFINISHED_STATES)
+      .where('service_status', 'in', servingStates)
       .where('is_canceled', '=', 0)
       .executeTakeFirst()
     if (serving) refuse('该司导有未完成的订单，暂不能删除')

@@ -1,3 +1,4 @@
+import { ServiceStatus, servingStates } from '@voyaro/contract'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
@@ -6,17 +7,21 @@ export type OrderCondition = (eb: ExpressionBuilder<Database, 'orders'>) => Expr
 
 /** What the hall offers: open, not cancelled, nobody serves it. */
 export const openInHall: OrderCondition = (eb) =>
-  eb.and([eb('orders.service_status', '=', 5), eb('orders.is_canceled', '=', 0), eb('orders.driver_id', 'is', null)])
+  eb.and([
+    eb('orders.service_status', '=', ServiceStatus.Open),
+    eb('orders.is_canceled', '=', 0),
+    eb('orders.driver_id', 'is', null),
+  ])
 
 /**
  * The states a driver's orders are counted and listed by. The profile's counts and the
  * tabs of the order list must agree, so both read them from here.
  */
 export const tripBuckets = {
-  toService: (eb) => eb.and([eb('orders.is_canceled', '=', 0), eb('orders.service_status', 'in', [10, 15])]),
+  toService: (eb) => eb.and([eb('orders.is_canceled', '=', 0), eb('orders.service_status', 'in', servingStates)]),
   canceled: (eb) => eb('orders.is_canceled', '=', 1),
-  toSettle: (eb) => eb('orders.service_status', '=', 20),
-  settled: (eb) => eb('orders.service_status', '=', 40),
+  toSettle: (eb) => eb('orders.service_status', '=', ServiceStatus.ToSettle),
+  settled: (eb) => eb('orders.service_status', '=', ServiceStatus.Settled),
   afterSale: (eb) => eb('orders.is_after_sale', '=', 1),
 } satisfies Record<string, OrderCondition>
 

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { ConsoleOrderDetail, ConsoleOrderListRequest, ConsoleOrderRow } from '@voyaro/contract/console'
-import type { ProductType, ServiceStatus } from '@voyaro/contract'
+import {
+  orderStateStatus,
+  type ConsoleOrderDetail,
+  type ConsoleOrderListRequest,
+  type ConsoleOrderRow,
+} from '@voyaro/contract/console'
+import { ServiceStatus, type ProductType } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
@@ -23,14 +28,6 @@ import {
   settleOrder,
 } from './operations.ts'
 import { additionalServices, charterKinds, cityTimeZone, findOrder } from './orders.ts'
-
-const states = {
-  open: 5,
-  accepted: 10,
-  to_serve: 15,
-  to_settle: 20,
-  settled: 40,
-} as const
 
 const staffOrders = (db: Db) => db.selectFrom('orders as o').leftJoin('users as u', 'u.user_id', 'o.driver_id')
 
@@ -61,7 +58,7 @@ function filtered(db: Db, body: ConsoleOrderListRequest, now: number) {
   const cityId = toId(body.city_id)
   if (cityId) q = q.where('o.city_id', '=', cityId)
   if (body.state === 'canceled') q = q.where('o.is_canceled', '=', 1)
-  else if (body.state) q = q.where('o.service_status', '=', states[body.state]).where('o.is_canceled', '=', 0)
+  else if (body.state) q = q.where('o.service_status', '=', orderStateStatus[body.state]).where('o.is_canceled', '=', 0)
   if (body.date_from && body.date_to && body.date_from > body.date_to) refuse('开始日期不能晚于结束日期')
   if (body.date_from) q = q.where('o.use_date_local', '>=', body.date_from)
   if (body.date_to) q = q.where('o.use_date_local', '<=', body.date_to)
@@ -69,7 +66,7 @@ function filtered(db: Db, body: ConsoleOrderListRequest, now: number) {
   if (driverId) q = q.where('o.driver_id', '=', driverId)
   if (body.unassigned_within_hours) {
     q = q
-      .where('o.service_status', '=', 5)
+      .where('o.service_status', '=', ServiceStatus.Open)
       .where('o.is_canceled', '=', 0)
       .where('o.driver_id', 'is', null)
       .where('o.use_time', '>=', now)

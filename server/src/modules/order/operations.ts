@@ -1,4 +1,4 @@
-import { financeActions } from '@voyaro/contract/constants'
+import { financeActions, ServiceStatus } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import type { Order, OrderUpdate } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
@@ -63,18 +63,18 @@ export async function cancelOrder(db: Db, actor: Actor, orderId: number, now: nu
   await db.transaction().execute(async (trx) => {
     const order = await orderOf(trx, orderId)
     if (order.is_canceled) refuse('订单已取消')
-    if (order.service_status === 40) refuse('订单已结算，不能取消')
+    if (order.service_status === ServiceStatus.Settled) refuse('订单已结算，不能取消')
     await changeOrder(trx, actor, order, 'order.cancel', { is_canceled: 1 }, now)
     await writeOrderMessage(trx, order, 'cancelled', now)
   })
 }
 
-/** An accepted order (10) becomes to be served (15). */
+/** An accepted order becomes to be served. */
 export async function makeOrderReady(db: Db, actor: Actor, orderId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await orderOf(trx, orderId)
-    if (order.is_canceled || order.service_status !== 10) refuse('只有已接单的订单可以转为待服务')
-    await changeOrder(trx, actor, order, 'order.ready', { service_status: 15 }, now)
+    if (order.is_canceled || order.service_status !== ServiceStatus.Accepted) refuse('只有已接单的订单可以转为待服务')
+    await changeOrder(trx, actor, order, 'order.ready', { service_status: ServiceStatus.ToServe }, now)
   })
 }
 
@@ -88,16 +88,23 @@ export async function markAfterSale(db: Db, actor: Actor, orderId: number, now: 
 }
 
 /**
- * Settles a finished order (20 → 40): the driver's credit, the state and the message stand or
+ * Settles a finished order (awaiting settlement, then settled): the driver's credit, the state and the message stand or
  * fall together, and the ledger's unique key credits an order once whoever settles it.
  */
 export async function settleOrder(db: Db, actor: Actor, orderId: number, now: number) {
   return db.transaction().execute(async (trx) => {
     const order = await orderOf(trx, orderId)
     if (order.is_canceled) refuse('订单已取消，不能结算')
-    if (order.service_status !== 20) refuse('订单不是待结算状态')
+    if (order.service_status !== ServiceStatus.ToSettle) refuse('订单不是待结算状态')
     const driverId = order.driver_id ?? refuse('订单没有服务司导')
-    await changeOrder(trx, actor, order, 'order.settle', { service_status: 40, settled_at: now }, now)
+    await changeOrder(
+      trx,
+      actor,
+      order,
+      'order.settle',
+      { service_status: ServiceStatus.Settled, settled_at: now },
+      now,
+    )
     const head = await postEntry(trx, {
       userId: driverId,
       action: financeActions.settlement,

@@ -1,4 +1,4 @@
-import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
+import { ServiceStatus, type AdditionalService, type OrderRow, type ProductType } from '@voyaro/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { prepared } from '../../db/prepared.ts'
@@ -77,7 +77,7 @@ export function newOrderValues(input: OrderInput, timeZone: string, now: number)
     customer_spare_mobile: input.customer_spare_mobile ?? '',
     customer_wechat: input.customer_wechat ?? '',
     driver_amount_cents: input.driver_amount_cents,
-    service_status: 5,
+    service_status: ServiceStatus.Open,
     is_canceled: 0,
     is_after_sale: 0,
     driver_id: null,

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts'
 import { contains } from '../../db/like.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
+import { openInHall } from '../order/buckets.ts'
 import { readDictionaries } from './dictionaries.ts'
 
 const count = (row: { count: unknown } | undefined) => Number(row?.count ?? 0)
@@ -63,9 +64,7 @@ export function publicsConsoleRoutes(app: FastifyInstance, ctx: AppContext): voi
         ctx.db
           .selectFrom('orders')
           .select((eb) => eb.fn.countAll().as('count'))
-          .where('service_status', '=', 5)
-          .where('is_canceled', '=', 0)
-          .where('driver_id', 'is', null)
+          .where(openInHall)
           .where('use_time', '>=', now)
           .where('use_time', '<', now + 24 * 3600),
       ),

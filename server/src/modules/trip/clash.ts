@@ -1,3 +1,4 @@
+import { isUnfinished } from '@voyaro/contract'
 import type { Clash, ClashDocument, ProductType } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { Car, Order } from '../../db/schema.ts'
@@ -52,7 +53,7 @@ export const noClash = (): Clash => ({ trips: [], documents: [] })
 
 /** Orders that can clash: open ones about to be taken and ones still to be served. */
 export const canClash = (order: Pick<Order, 'service_status' | 'is_canceled'>) =>
-  !order.is_canceled && [5, 10, 15].includes(order.service_status)
+  !order.is_canceled && isUnfinished(order)
 
 export type ClashingTrip = Pick<
   Order,

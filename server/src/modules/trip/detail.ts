@@ -1,4 +1,4 @@
-import type { ProductNotice, ProductType, ServiceStatus, TripDetail } from '@voyaro/contract'
+import { isOpen, type ProductNotice, type ProductType, type ServiceStatus, type TripDetail } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { Order } from '../../db/schema.ts'
 import { orderCar } from '../car/cars.ts'
@@ -55,7 +55,7 @@ async function servingParty(db: Db, order: Order) {
  */
 export async function tripDetail(db: Db, order: Order, viewerId: number, base: string): Promise<TripDetail> {
   const serving = order.driver_id !== null && order.driver_id === viewerId
-  const accepted = serving && order.service_status >= 10
+  const accepted = serving && !isOpen(order)
   const [carType, party, overlapping] = await Promise.all([
     db.selectFrom('car_types').select('name').where('car_type_id', '=', order.car_type_id).executeTakeFirst(),
     serving ? servingParty(db, order) : undefined,

@@ -1,12 +1,14 @@
-import type {
-  AllotMemberRequest,
-  OrderCarRequest,
-  OrderRow,
-  Page,
-  ResponseOf,
-  SaveSignPaperRequest,
-  TripGetRequest,
-  TripListRequest,
+import {
+  isOpen,
+  ServiceStatus,
+  type AllotMemberRequest,
+  type OrderCarRequest,
+  type OrderRow,
+  type Page,
+  type ResponseOf,
+  type SaveSignPaperRequest,
+  type TripGetRequest,
+  type TripListRequest,
 } from '@voyaro/contract'
 import { actionStates, type TripAction } from './actions.ts'
 import type { AppContext } from '../../context.ts'
@@ -57,7 +59,7 @@ export async function readableOrder(ctx: AppContext, userId: number, orderId: nu
   const order = await findOrder(ctx.db, toId(orderId))
   if (!order) return undefined
   if (order.driver_id === userId) return order
-  const open = order.service_status === 5 && order.driver_id === null
+  const open = isOpen(order) && order.driver_id === null
   return open && (await isApprovedDriver(ctx.db, userId)) ? order : undefined
 }
 
@@ -89,7 +91,13 @@ export async function acceptOrder(ctx: AppContext, userId: number, body: OrderCa
     const car = await requireServingCar(trx, userId, toId(body.car_id))
     const taken = await trx
       .updateTable('orders')
-      .set({ service_status: 10, driver_id: userId, car_id: car.car_id, accepted_at: now, updated_at: now })
+      .set({
+        service_status: ServiceStatus.Accepted,
+        driver_id: userId,
+        car_id: car.car_id,
+        accepted_at: now,
+        updated_at: now,
+      })
       .where('order_id', '=', orderId)
       .where(openInHall)
       .executeTakeFirst()
@@ -100,7 +108,7 @@ export async function acceptOrder(ctx: AppContext, userId: number, body: OrderCa
     }
     const order = await findOrder(trx, orderId)
     if (!order) refuse(NOT_FOUND)
-    if (order.service_status === 5 && order.is_canceled) refuse('订单已取消')
+    if (isOpen(order) && order.is_canceled) refuse('订单已取消')
     refuse('订单已被抢')
   })
 }
@@ -185,7 +193,12 @@ export async function contactPassenger(ctx: AppContext, userId: number, orderId:
 export async function finishOrder(ctx: AppContext, userId: number, orderId: number | string): Promise<void> {
   const order = await servedOrder(ctx, userId, orderId, 'finishOrder')
   if (order.contact_passenger_time === 0) refuse('请先联系乘客')
-  await updateServed(ctx, order, { service_status: 20, finished_at: ctx.clock() }, { event: 'finished' })
+  await updateServed(
+    ctx,
+    order,
+    { service_status: ServiceStatus.ToSettle, finished_at: ctx.clock() },
+    { event: 'finished' },
+  )
 }
 
 /** Replaces the sheets; a changed set goes back to "not reviewed". */

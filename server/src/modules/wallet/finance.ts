@@ -1,4 +1,4 @@
-import { financeActions } from '@voyaro/contract/constants'
+import { financeActions, ServiceStatus } from '@voyaro/contract/constants'
 import type { BillEntry, FinanceDetail, FinanceListRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
@@ -23,7 +23,7 @@ export async function financeDetail(db: Db, userId: number): Promise<FinanceDeta
       .selectFrom('orders')
       .select((eb) => eb.fn.sum<number>('driver_amount_cents').as('cents'))
       .where('driver_id', '=', userId)
-      .where('service_status', '=', 20)
+      .where('service_status', '=', ServiceStatus.ToSettle)
       .where('is_canceled', '=', 0)
       .executeTakeFirst(),
     db
