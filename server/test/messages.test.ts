@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MessageEntry, MessageSummary } from '@voyaro/contract'
-import { UsageError } from '../src/cli/admin.ts'
+import { UsageError } from '../src/cli/command.ts'
 import { addDriver, addOrder, type TestDriver } from './fixtures.ts'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 

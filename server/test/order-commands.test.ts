@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TripDetail } from '@voyaro/contract'
-import { UsageError } from '../src/cli/admin.ts'
+import { UsageError } from '../src/cli/command.ts'
 import { addDriver, uploadPicture, type TestDriver } from './fixtures.ts'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 

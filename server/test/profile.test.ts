@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addDriver, uploadPicture } from './fixtures.ts'
-import { UsageError } from '../src/cli/admin.ts'
+import { UsageError } from '../src/cli/command.ts'
 import { lastSmsCode, runCommand, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { UsageError } from '../src/cli/admin.ts'
+import { UsageError } from '../src/cli/command.ts'
 import { auditLedger } from '../src/modules/wallet/ledger.ts'
 import { addOrder, type TestDriver } from './fixtures.ts'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'

@@ -4,7 +4,7 @@ import { normalizePhone, type Phone } from '../modules/account/phone.ts'
 import { checkNewPassword, createAccount } from '../modules/account/service.ts'
 import { driverRecord } from '../modules/account/users.ts'
 import { applicationOf, approveDriver, parseIds, refuseDriver } from '../modules/driver/application.ts'
-import { UsageError, type Command } from './admin.ts'
+import { UsageError, type Command } from './command.ts'
 
 /** The account of a mobile number; an optional "86:" prefix names the area code. */
 export async function findAccount(db: Db, text: string | undefined) {

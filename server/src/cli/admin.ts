@@ -6,29 +6,13 @@ import type { Db } from '../db/connection.ts'
 import { operatorByLogin } from '../modules/operator/accounts.ts'
 import { cliActor, type Actor } from '../modules/operator/audit.ts'
 import { accountCommands } from './account-commands.ts'
+import { UsageError, type Command } from './command.ts'
 import { databaseCommands } from './database-commands.ts'
 import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
 import { operatorCommands } from './operator-commands.ts'
 import { orderCommands } from './order-commands.ts'
 import { walletCommands } from './wallet-commands.ts'
-
-export interface CommandContext {
-  db: Db
-  now: number
-  out: (line: string) => void
-  /** whom the audit log names for the command's changes: "CLI", or the operator of `--as` */
-  actor: Actor
-}
-
-export interface Command {
-  usage: string
-  summary: string
-  run(ctx: CommandContext, args: string[]): Promise<void>
-}
-
-/** A mistake of the operator's: printed without a stack trace. */
-export class UsageError extends Error {}
 
 export const commands: Record<string, Command> = {
   ...accountCommands,

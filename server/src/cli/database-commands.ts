@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sqliteHandle } from '../db/connection.ts'
-import { UsageError, type Command } from './admin.ts'
+import { UsageError, type Command } from './command.ts'
 
 /** The most pages a step of SQLite's backup takes: all of them. */
 const ALL_PAGES = 0x7fffffff

@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.ts'
-import { Refusal } from '../http/errors.ts'
 import { normalPlate, reviewCar } from '../modules/car/service.ts'
-import { UsageError, type Command, type CommandContext } from './admin.ts'
+import { asUsage, UsageError, type Command, type CommandContext } from './command.ts'
 
 /**
  * The car a plate names. Plates are unique per driver only, so where several drivers have
@@ -29,12 +28,7 @@ export async function findCarByPlate(db: Db, text: string | undefined) {
 }
 
 async function review(ctx: CommandContext, carId: number, outcome: 'approve' | 'reject', reason = '') {
-  try {
-    await reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now)
-  } catch (error) {
-    if (error instanceof Refusal) throw new UsageError(error.message)
-    throw error
-  }
+  await asUsage(() => reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now))
 }
 
 export const fleetCommands: Record<string, Command> = {

@@ -2,8 +2,7 @@ import type { Db } from '../db/connection.ts'
 import { assignChannelManager, saveChannelManager, sendToDriver } from '../modules/message/staff.ts'
 import { findOrder } from '../modules/order/orders.ts'
 import { findAccount } from './account-commands.ts'
-import { UsageError, type Command } from './admin.ts'
-import { asUsage } from './operator-commands.ts'
+import { asUsage, UsageError, type Command } from './command.ts'
 
 /** "--order <id>" taken out of the arguments, wherever it stands. */
 function takeOrderOption(args: string[]): { orderText?: string; rest: string[] } {

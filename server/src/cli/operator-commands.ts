@@ -1,18 +1,7 @@
 import { operatorRoles } from '@voyaro/contract/console-roles'
-import { Refusal } from '../http/errors.ts'
 import { createOperator, resetOperatorPassword, resetOperatorTwoStep, roleNamed } from '../modules/operator/accounts.ts'
-import { UsageError, type Command } from './admin.ts'
+import { asUsage, UsageError, type Command } from './command.ts'
 import { operatorByLogin } from '../modules/operator/accounts.ts'
-
-/** A refusal of the shared rules, printed as the operator's mistake. */
-export async function asUsage<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new UsageError(error.message)
-    throw error
-  }
-}
 
 async function operatorId(db: Parameters<typeof operatorByLogin>[0], login: string | undefined): Promise<number> {
   const operator = login ? await operatorByLogin(db, login) : undefined

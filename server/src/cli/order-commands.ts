@@ -10,8 +10,7 @@ import {
   settleOrder,
 } from '../modules/order/operations.ts'
 import { charterKinds, cityTimeZone, findOrder, type Position } from '../modules/order/orders.ts'
-import { UsageError, type Command } from './admin.ts'
-import { asUsage } from './operator-commands.ts'
+import { asUsage, UsageError, type Command } from './command.ts'
 
 const createOptions = [
   'kind',

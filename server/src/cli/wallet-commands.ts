@@ -4,7 +4,7 @@ import { auditLedger, yuanText } from '../modules/wallet/ledger.ts'
 import { parseSignedAmount } from '../modules/wallet/money.ts'
 import { adjustBalance, payWithdrawal } from '../modules/wallet/withdrawals.ts'
 import { findAccount } from './account-commands.ts'
-import { UsageError, type Command } from './admin.ts'
+import { UsageError, type Command } from './command.ts'
 
 const kindNames: Record<number, string> = {
   [financeActions.payout]: 'payout',

@@ -1,14 +1,5 @@
-import type { CreateTableBuilder, Kysely } from 'kysely'
-
-// Migrations work on the schema as it was, not on today's table types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Table = CreateTableBuilder<string, any>
-
-const text = (table: Table, ...names: string[]) =>
-  names.reduce((t, name) => t.addColumn(name, 'text', (col) => col.notNull().defaultTo('')), table)
-
-const int = (table: Table, ...names: string[]) =>
-  names.reduce((t, name) => t.addColumn(name, 'integer', (col) => col.notNull().defaultTo(0)), table)
+import type { Kysely } from 'kysely'
+import { int, text } from '../table-builders.ts'
 
 // Languages with their English names, the home country's provinces and cities for home towns,
 // and the application a driver submitted, kept apart from the driver record until approved.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { publicEndpoint, userEndpoint } from '../../http/route.ts'
-import { publicBase } from '../upload/routes.ts'
+import { publicBase } from '../../http/public-base.ts'
 import { removeAccount } from './profile.ts'
 import { sendCodeToOwnNumber, verifyOwnNumber } from './security.ts'
 import { login, register, resetPassword, type Origin } from './service.ts'

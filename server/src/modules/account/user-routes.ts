@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { userEndpoint } from '../../http/route.ts'
-import { publicBase } from '../upload/routes.ts'
+import { publicBase } from '../../http/public-base.ts'
 import { setAvatar } from './profile.ts'
 import { originOf } from './routes.ts'
 import { setMobile, setPassword, setPayCode } from './security.ts'

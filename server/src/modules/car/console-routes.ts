@@ -8,9 +8,9 @@ import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
+import { publicBase } from '../../http/public-base.ts'
 import { addDays } from '../order/local-time.ts'
 import { pictureUrl } from '../upload/addresses.ts'
-import { publicBase } from '../upload/routes.ts'
 import { reviewCar } from './service.ts'
 
 /** Papers that run out within this many days are flagged. */

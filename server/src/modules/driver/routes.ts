@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { userEndpoint } from '../../http/route.ts'
+import { publicBase } from '../../http/public-base.ts'
 import { updateContact } from '../account/profile.ts'
 import { driverRecord } from '../account/users.ts'
 import { readDictionaries } from '../publics/dictionaries.ts'
-import { publicBase } from '../upload/routes.ts'
 import { submitApplication } from './application.ts'
 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {

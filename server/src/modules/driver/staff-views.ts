@@ -6,6 +6,7 @@ import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { referenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
+import { pendingCents } from '../wallet/finance.ts'
 import { yuan } from '../wallet/money.ts'
 
 // Drivers as the staff look them up: search, profile with vehicles, members, trips and wallet.
@@ -130,27 +131,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
       .select(['c.manager_id', 'c.name'])
       .where('d.user_id', '=', userId)
       .executeTakeFirst(),
-    Promise.all([
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('driver_amount_cents'), eb.lit(0)).as('cents'))
-        .where('driver_id', '=', userId)
-        .where('service_status', '=', ServiceStatus.ToSettle)
-        .where('is_canceled', '=', 0)
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('wallet_withdrawals')
-        .select((eb) => [
-          eb.fn
-            .sum<number>(eb.case().when('pay_admin_id', '=', 0).then(eb.ref('amount_cents')).else(0).end())
-            .as('to_pay'),
-          eb.fn
-            .sum<number>(eb.case().when('pay_admin_id', '>', 0).then(eb.ref('amount_cents')).else(0).end())
-            .as('paid'),
-        ])
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-    ]),
+    pendingCents(db, userId),
     db
       .selectFrom('orders')
       .select((eb) => [
@@ -189,7 +170,6 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
       .where('driver_id', '=', userId)
       .executeTakeFirstOrThrow(),
   ])
-  const [settling, withdrawn] = money
   return {
     ...driverRow(row, reference.cityNames),
     avatar: pictureUrl(base, row.avatar),
@@ -204,9 +184,9 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
     members: members.map((member) => ({ ...member, car_no: member.car_no ?? '' })),
     wallet: {
       balance: yuan(row.balance_cents),
-      to_settle: yuan(settling.cents),
-      to_pay: yuan(withdrawn.to_pay),
-      withdrawn: yuan(withdrawn.paid),
+      to_settle: yuan(money.toSettle),
+      to_pay: yuan(money.toPay),
+      withdrawn: yuan(money.paid),
     },
     trip_counts: {
       to_serve: Number(trips.to_serve ?? 0),

@@ -15,6 +15,12 @@ export function dictionaryNames(list: string | undefined): string[] {
   ].slice(0, MAX_NAMES)
 }
 
+/** A dictionary as a list in display order, its keys read as numbers (the banks of the account forms). */
+export async function numberedEntries(db: Db, name: string): Promise<Array<{ name: string; value: number }>> {
+  const labels = (await referenceData(db)).dictionaries.get(name)
+  return [...(labels ?? [])].map(([key, label]) => ({ name: label, value: Number(key) }))
+}
+
 /** One key-to-label object per asked name; unknown names answer an empty object. */
 export async function readDictionaries(db: Db, list: string | undefined): Promise<Dictionaries> {
   const names = dictionaryNames(list)

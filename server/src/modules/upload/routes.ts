@@ -10,15 +10,11 @@ import { uploadPath, type UploadDetail } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import { collectShortLived } from '../../concurrency.ts'
 import { envelope } from '../../http/envelope.ts'
+import { publicBase } from '../../http/public-base.ts'
 import { refuse, Refusal } from '../../http/errors.ts'
 import { currentUser, sessionCheck } from '../../http/route.ts'
 import { preparePicture } from './picture.ts'
 import { mimeByExt, parseResize, storedNamePattern, storeImage, thumbnail } from './store.ts'
-
-/** Scheme and host the pictures are reached at. */
-export function publicBase(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl || `${request.protocol}://${request.host}`
-}
 
 const MB = 1024 * 1024
 /** Bodies from this size on leave enough dead socket chunks to be worth collecting at once. */

@@ -9,16 +9,9 @@ import { defaultAccountId } from './accounts.ts'
 import { ledgerBalance } from './ledger.ts'
 import { monthRange, yuan } from './money.ts'
 
-/** The wallet's position, all of it read from the ledger, the withdrawals and the orders. */
-export async function financeDetail(db: Db, userId: number): Promise<FinanceDetail> {
-  const [remain, settled, toSettle, toPay, defaultId] = await Promise.all([
-    ledgerBalance(db, userId),
-    db
-      .selectFrom('wallet_ledger')
-      .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
-      .where('user_id', '=', userId)
-      .where('finance_action', '=', financeActions.settlement)
-      .executeTakeFirst(),
+/** What a driver has coming, in cents: served trips awaiting settlement, withdrawals awaiting and done. */
+export async function pendingCents(db: Db, userId: number) {
+  const [settling, withdrawn] = await Promise.all([
     db
       .selectFrom('orders')
       .select((eb) => eb.fn.sum<number>('driver_amount_cents').as('cents'))
@@ -28,17 +21,40 @@ export async function financeDetail(db: Db, userId: number): Promise<FinanceDeta
       .executeTakeFirst(),
     db
       .selectFrom('wallet_withdrawals')
+      .select((eb) => [
+        eb.fn
+          .sum<number>(eb.case().when('pay_admin_id', '=', 0).then(eb.ref('amount_cents')).else(0).end())
+          .as('toPay'),
+        eb.fn.sum<number>(eb.case().when('pay_admin_id', '>', 0).then(eb.ref('amount_cents')).else(0).end()).as('paid'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ])
+  return {
+    toSettle: Number(settling?.cents ?? 0),
+    toPay: Number(withdrawn?.toPay ?? 0),
+    paid: Number(withdrawn?.paid ?? 0),
+  }
+}
+
+/** The wallet's position, all of it read from the ledger, the withdrawals and the orders. */
+export async function financeDetail(db: Db, userId: number): Promise<FinanceDetail> {
+  const [remain, settled, pending, defaultId] = await Promise.all([
+    ledgerBalance(db, userId),
+    db
+      .selectFrom('wallet_ledger')
       .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
       .where('user_id', '=', userId)
-      .where('pay_admin_id', '=', 0)
+      .where('finance_action', '=', financeActions.settlement)
       .executeTakeFirst(),
+    pendingCents(db, userId),
     defaultAccountId(db, userId),
   ])
   return {
     remain: yuan(remain),
     amount: yuan(settled?.cents),
-    to_settle: yuan(toSettle?.cents),
-    to_pay: yuan(toPay?.cents),
+    to_settle: yuan(pending.toSettle),
+    to_pay: yuan(pending.toPay),
     default_account_id: defaultId,
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { firstPageDict } from '../../http/paging.ts'
 import { userEndpoint } from '../../http/route.ts'
+import { numberedEntries } from '../publics/dictionaries.ts'
 import {
   accountRecord,
   addAccount,
@@ -66,15 +67,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     })
   }
 
-  userEndpoint(app, ctx, '/App/Dictionary/getDict', async ({ body }) => {
-    const rows = body.key
-      ? await ctx.db
-          .selectFrom('dictionaries')
-          .select(['item_key', 'label'])
-          .where('dict_name', '=', body.key)
-          .orderBy('sort')
-          .execute()
-      : []
-    return { list: rows.map((row) => ({ name: row.label, value: Number(row.item_key) })) }
-  })
+  userEndpoint(app, ctx, '/App/Dictionary/getDict', async ({ body }) => ({
+    list: body.key ? await numberedEntries(ctx.db, body.key) : [],
+  }))
 }
