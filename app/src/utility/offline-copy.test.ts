@@ -4,7 +4,7 @@ import { setStorage } from '../platform/storage.ts'
 import { withOfflineCopy } from './offline-copy.ts'
 import type { PostOptions } from './request.ts'
 
-const offline = () => Promise.reject(new ApiFailure('network failure', undefined, undefined, true))
+const offline = () => Promise.reject(new ApiFailure('network failure', undefined, undefined, 'offline'))
 const refused = () => Promise.reject(new ApiFailure('code 400', { code: 400, message: '不行', data: {} }))
 const rows = (name: string) => async () => ({ list: [{ name }], total: 1 })
 

@@ -33,7 +33,9 @@ describe('where a login continues', () => {
   it.each([
     ['', '/pages/index/index'],
     ['/pages/account/login/login', '/pages/index/index'],
+    ['/pages/account/login/login?redirect=%2Fpages%2Fmy%2Forder', '/pages/index/index'],
     ['/pages/trip/order-detail', '/pages/trip/order-detail'],
+    ['/pages/trip/order-detail?order_id=7', '/pages/trip/order-detail?order_id=7'],
     ['/pages/my/order', '/pages/my/order'],
   ])('redirect %j goes to %s', (redirect, url) => {
     expect(afterLoginUrl(redirect)).toBe(url)
@@ -41,11 +43,11 @@ describe('where a login continues', () => {
 })
 
 describe('login form', () => {
-  it('stores the session, drops an old password and replaces itself by the redirect route', async () => {
+  it('stores the session, drops an old password and replaces itself by the redirect screen with its arguments', async () => {
     setStorage('password', 'from an old install')
     localStorage.setItem('password', 'kept plain by an earlier install')
     api.on('/App/Account/login', ok({ token: 'tok-1', detail: user }))
-    const { wrapper, stack } = await openLogin('?redirect=%2Fpages%2Ftrip%2Forder-detail')
+    const { wrapper, stack } = await openLogin('?redirect=%2Fpages%2Ftrip%2Forder-detail%3Forder_id%3D7')
     await wrapper.find('input[name="mobile"]').setValue('13800000000')
     await wrapper.find('input[name="password"]').setValue('demo1234')
     await wrapper.find('form').trigger('submit')
@@ -63,7 +65,7 @@ describe('login form', () => {
       undefined,
     ])
     expect(localStorage.getItem('password')).toBeNull()
-    expect(stack()).toEqual([{ route: 'pages/trip/order-detail', query: {} }])
+    expect(stack()).toEqual([{ route: 'pages/trip/order-detail', query: { order_id: '7' } }])
   })
 
   it('sends empty fields as they are and keeps the typed values on refusal', async () => {
