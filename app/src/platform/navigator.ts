@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { formatUrl, parseUrl, type Query } from './url.ts'
 import { isApiFailure } from './failure.ts'
+import { closeTopOverlay } from './overlays.ts'
 
 /** Per-screen window options of the screen table. */
 export interface WindowOptions {
@@ -42,8 +43,8 @@ export interface HistoryPort {
   /** The top screen changed: show its address. */
   show(url: string): void
   /**
-   * Calls `back` when the user goes back (it answers false when the app is to be left),
-   * and `open` when the user enters the address of a screen.
+   * Calls `back` when the user goes back (it answers false when the app is to be left; an
+   * overlay on show closes first), and `open` when the user enters the address of a screen.
    */
   listen(back: () => boolean, open: (url: string) => void): void
 }
@@ -185,6 +186,8 @@ export function createNavigator(options: NavigatorOptions) {
   options.history?.listen(
     () => {
       const screen = top()
+      // An overlay closes before its screen does, also on the quit screen.
+      if (closeTopOverlay(screen)) return true
       if (!screen || screen.options.quit || stack.length <= 1) return false
       void navigator.navigateBack(1)
       return true

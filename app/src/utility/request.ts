@@ -31,15 +31,18 @@ let loginPending = false
 function requireLogin(): void {
   const screen = topScreen()
   removeStorage(TOKEN_KEY)
-  toast('请先登录', DEFAULT_TOAST_MS)
+  const tell = () => toast('请先登录', DEFAULT_TOAST_MS)
   // Several calls meet 401 together (the home screen sends three): open the login screen
   // once, keeping the first screen as the one to return to.
-  if (loginPending || screen?.route === LOGIN_ROUTE) return
+  if (loginPending || screen?.route === LOGIN_ROUTE) return tell()
   loginPending = true
   const redirect = screen ? formatUrl(screen) : ENTRY_URL
-  void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`).finally(() => {
-    loginPending = false
-  })
+  // Said over the login screen, which a toast of the screen before would not outlast.
+  void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`)
+    .then(tell)
+    .finally(() => {
+      loginPending = false
+    })
 }
 
 export interface PostOptions {
