@@ -160,6 +160,16 @@ export function createNavigator(options: NavigatorOptions) {
       })
     },
 
+    /** Replaces the whole stack by one screen: nothing of the screens before stays (a logout). */
+    reLaunch(url: string): Promise<void> {
+      return enqueue(async () => {
+        const screen = await build(url)
+        remove(stack.length)
+        stack.push(screen)
+        topChanged()
+      })
+    },
+
     /** Goes back `delta` screens; the bottom screen always stays. */
     navigateBack(delta = 1): Promise<void> {
       return enqueue(async () => {
@@ -210,6 +220,7 @@ export function activeNavigator(): Navigator {
 }
 
 export const redirectTo = (url: string) => activeNavigator().redirectTo(url)
+export const reLaunch = (url: string) => activeNavigator().reLaunch(url)
 export const navigateBack = (delta = 1) => activeNavigator().navigateBack(delta)
 /** The screen on top of the stack, if any. */
 export const topScreen = () => active?.top()

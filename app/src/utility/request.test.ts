@@ -141,9 +141,10 @@ describe('without a network', () => {
 describe('code 401', () => {
   const Detail = defineComponent({ render: () => h('div', 'detail') })
 
-  it('drops the token and replaces the top screen by login with its route and arguments, never settling', async () => {
+  it('drops the token and the offline copies and replaces the top screen by login with its route and arguments, never settling', async () => {
     setStorage('token', 'expired')
     setStorage('userInfo', { name: 'kept' })
+    setStorage('OFFLINE_TRIP_DETAIL', { owner: 1, copies: [{ of: '"7"', data: { detail: { order_id: 7 } } }] })
     const app = await openApp({ 'pages/trip/order-detail': Detail }, '/pages/index/index')
     await app.navigator.navigateTo('/pages/trip/order-detail?order_id=7')
     api.on('/App/Trip/get', { code: 401, message: 'x', data: {} })
@@ -151,6 +152,7 @@ describe('code 401', () => {
     expect(await outcome(post('/App/Trip/get', { order_id: 7 }))).toBe('pending')
     await app.settle()
     expect(getStorage('token')).toBeUndefined()
+    expect(getStorage('OFFLINE_TRIP_DETAIL')).toBeUndefined()
     expect(getStorage('userInfo')).toEqual({ name: 'kept' })
     expect(toast.mock.calls).toEqual([['请先登录', 1500]])
     expect(app.stack()).toEqual([

@@ -6,9 +6,10 @@ import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure, isOfflineFailure, type NoAnswer } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
-import { getStorage, removeStorage, TOKEN_KEY } from '../platform/storage.ts'
+import { getStorage, TOKEN_KEY } from '../platform/storage.ts'
 import { formatUrl } from '../platform/url.ts'
 import { ENTRY_URL, LOGIN_ROUTE } from '../screen-table.ts'
+import { endSession } from './session.ts'
 
 /** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
 export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/, '')
@@ -30,7 +31,7 @@ let loginPending = false
 /** A 401 sends the user to log in and returns them afterwards to this screen, with its arguments. */
 function requireLogin(): void {
   const screen = topScreen()
-  removeStorage(TOKEN_KEY)
+  endSession()
   const tell = () => toast('请先登录', DEFAULT_TOAST_MS)
   // Several calls meet 401 together (the home screen sends three): open the login screen
   // once, keeping the first screen as the one to return to.

@@ -28,6 +28,15 @@ type Flags = Pick<TripDetail, 'service_status' | 'is_canceled'>
 
 const cancelled = (order: Pick<TripDetail, 'is_canceled'>) => Number(order.is_canceled) === 1
 
+/**
+ * The driver's own trip still to serve (accepted, not yet served, not cancelled): its detail is
+ * kept on the phone for showing without a network. The backend shows such an order to its driver alone.
+ */
+export function keptOffline(order: Flags): boolean {
+  const status = Number(order.service_status)
+  return status >= 10 && status < 20 && !cancelled(order)
+}
+
 /** Which parts of the detail show for the order's state. */
 export function sectionsOf(
   order: Flags &

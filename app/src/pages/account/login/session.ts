@@ -18,6 +18,10 @@ export function storeSession(mobile: string, data: LoginData): void {
   removeUnprefixed('password')
   setStorage(TOKEN_KEY, data.token)
   setStorage('userInfo', data.detail)
+  // Sign sheets another driver left waiting on the phone go; the driver's own go on uploading.
+  void import('../../trip/use-sign-sheet-queue.ts').then(({ keepSignSheetsOf }) =>
+    keepSignSheetsOf(data.detail.user_id),
+  )
 }
 
 /** Where a successful login continues: the screen that asked, with its arguments, or home. */
