@@ -3,7 +3,7 @@ import type { Dictionary, OrderRow, Page } from '@voyaro/contract'
 import { onBackOnline } from '../platform/connectivity.ts'
 import { useTimers } from '../platform/timers.ts'
 import { noAnswerOf, type NoAnswer } from '../platform/failure.ts'
-import { withOfflineCopy, type OfflineKey } from '../utility/offline-copy.ts'
+import { withOfflineCopy, type NoAnswerShown, type OfflineKey } from '../utility/offline-copy.ts'
 import type { PostOptions } from '../utility/request.ts'
 import { emptyFilter, storedServiceCities, type OrderFilter } from './order-filter.ts'
 import type { PagedListHandle, PageLoader } from './paged-list-state.ts'
@@ -19,15 +19,15 @@ export type OrderPageFetcher = (
  * The state an order list screen holds: its filter record, the car-type dictionary of
  * its last first page, the driver's service cities (read once, at creation) and its list.
  * `strip` reads the screen's own part of each request (its strip tab). With `offlineKey` the
- * last first pages (one per filter and tab) are kept, and one is shown, with `noAnswer` set,
- * while no answer comes for the same filter and tab.
+ * last first pages (one per filter and tab) are kept, and one is shown while no answer comes for
+ * the same filter and tab; `offline` says so, or that there is none.
  */
 export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown = () => null, offlineKey?: OfflineKey) {
   const filter = ref<OrderFilter>(emptyFilter())
   const carTypes = ref<Dictionary>({})
   const cities = storedServiceCities()
   const list = ref<PagedListHandle>()
-  const noAnswer = ref<NoAnswer>()
+  const offline = ref<NoAnswerShown>()
   const timers = useTimers()
 
   /** What a page is asked for, read when it is asked for. */
@@ -41,19 +41,19 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
   async function firstPage(pageSize: number): Promise<Page<OrderRow>> {
     if (!offlineKey) return fetchPage(filter.value, 1, pageSize)
     const asked = ++lastAsked
-    const settle = (reason: NoAnswer | undefined, shown: NoAnswer | undefined) => {
+    const settle = (reason: NoAnswer | undefined, kept: boolean) => {
       if (asked !== lastAsked) return
       awaitingNetwork = reason === 'offline'
-      noAnswer.value = shown
+      offline.value = reason && { reason, kept }
     }
     try {
       const answer = await withOfflineCopy({ key: offlineKey, of: query() }, (options) =>
         fetchPage(filter.value, 1, pageSize, options),
       )
-      settle(answer.noAnswer, answer.noAnswer)
+      settle(answer.noAnswer, true)
       return answer.data
     } catch (error) {
-      settle(noAnswerOf(error), undefined)
+      settle(noAnswerOf(error), false)
       throw error
     }
   }
@@ -78,5 +78,5 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
     timers.after(200, () => list.value?.scrollToTop())
   }
 
-  return { filter, carTypes, cities, list, noAnswer, load, query, reload, reloadFromTop }
+  return { filter, carTypes, cities, list, offline, load, query, reload, reloadFromTop }
 }

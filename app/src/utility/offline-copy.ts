@@ -70,6 +70,12 @@ export function dropOfflineCopies(): void {
   for (const key of Object.keys(KEPT)) removeStorage(key)
 }
 
+/** What a screen says when no answer came: why, and whether it shows a kept copy instead. */
+export interface NoAnswerShown {
+  reason: NoAnswer
+  kept: boolean
+}
+
 export interface Answered<T> {
   data: T
   /** set when `data` is the kept copy: why no answer came */

@@ -219,7 +219,12 @@ describe('order hall', () => {
     await open()
     await tap('.tab-strip__tab', '接机')
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
-    const shown = () => [hall().findAll('.order-row').length, hall().find('.offline-banner').exists()]
+    const shown = () => [
+      hall().findAll('.order-row').length,
+      ...hall()
+        .findAll('.offline-banner')
+        .map((banner) => banner.text()),
+    ]
 
     const offline: unknown[] = []
     for (const tab of ['全部', '接机', '送机']) {
@@ -228,16 +233,16 @@ describe('order hall', () => {
     }
     // "送机" was never loaded: nothing is kept for it, least of all another tab's rows.
     expect(offline).toEqual([
-      [3, true],
-      [2, true],
-      [0, false],
+      [3, '网络不可用，显示的是离线数据'],
+      [2, '网络不可用，显示的是离线数据'],
+      [0, '网络不可用，暂无离线数据'],
     ])
     expect(hall().find('.van-empty').text()).toContain('加载失败')
 
     onLine.mockReturnValue(true)
     markOnline()
     await app?.settle()
-    expect(shown()).toEqual([1, false])
+    expect(shown()).toEqual([1])
     expect(lastRequest()).toMatchObject({ product_type: 'sj', page: 1 })
   })
 
