@@ -17,17 +17,9 @@ export class ApiFailure extends Error {
     this.answer = answer
     this.noAnswer = noAnswer
   }
-
-  /** no network: nothing reached the backend */
-  get offline(): boolean {
-    return this.noAnswer === 'offline'
-  }
 }
 
 export const isApiFailure = (error: unknown): error is ApiFailure => error instanceof ApiFailure
-
-/** The call failed for want of a network, not because the backend refused it. */
-export const isOfflineFailure = (error: unknown): boolean => isApiFailure(error) && error.offline
 
 /** Why no answer came to the call, if none did. */
 export const noAnswerOf = (error: unknown): NoAnswer | undefined => (isApiFailure(error) ? error.noAnswer : undefined)

@@ -79,7 +79,7 @@ describe('post', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     api.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     const call = post('/App/Driver/get', {})
-    await expect(call).rejects.toMatchObject({ offline: true, noAnswer: 'offline' })
+    await expect(call).rejects.toMatchObject({ noAnswer: 'offline' })
     expect(log).toHaveBeenCalledWith('fail')
     expect(toast.mock.calls).toEqual([['网络不可用，请稍后重试', 2000]])
     expect(connectivity.offline).toBe(true)
@@ -102,7 +102,7 @@ describe('post', () => {
     )
     for (const quiet of [false, true]) {
       toast.mockClear()
-      const failed = expect(call(quiet)).rejects.toMatchObject({ offline: false, noAnswer: 'timeout' })
+      const failed = expect(call(quiet)).rejects.toMatchObject({ noAnswer: 'timeout' })
       await vi.advanceTimersByTimeAsync(59_999)
       expect(toast).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
@@ -131,7 +131,7 @@ describe('without a network', () => {
     ['upload', () => upload(new Blob(['x'])), [['网络不可用，请稍后重试', 2000]]],
     ['a quiet upload', () => upload(new Blob(['x']), { quietOffline: true }), []],
   ])('%s fails at once without sending anything', async (_, call, shown) => {
-    await expect(call()).rejects.toMatchObject({ offline: true })
+    await expect(call()).rejects.toMatchObject({ noAnswer: 'offline' })
     expect(api.fetch).not.toHaveBeenCalled()
     expect(toast.mock.calls).toEqual(shown)
     expect(connectivity.offline).toBe(true)

@@ -3,7 +3,7 @@ import { uploadPath } from '@voyaro/contract/constants'
 import { TIMEOUT_MS } from '../early-calls.ts'
 import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
-import { ApiFailure, isApiFailure, isOfflineFailure, type NoAnswer } from '../platform/failure.ts'
+import { ApiFailure, isApiFailure, type NoAnswer } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
 import { getStorage, TOKEN_KEY } from '../platform/storage.ts'
@@ -16,7 +16,7 @@ export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/,
 
 export { TIMEOUT_MS }
 
-export { ApiFailure, isApiFailure, isOfflineFailure }
+export { ApiFailure, isApiFailure }
 
 export const OFFLINE_MESSAGE = '网络不可用，请稍后重试'
 export const TIMEOUT_MESSAGE = '请求超时，请稍后重试'

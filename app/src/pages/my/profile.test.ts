@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import '../../../test/browser-dom.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
@@ -7,6 +8,7 @@ import { toast } from '../../platform/feedback.ts'
 import { connectivity, markOnline } from '../../platform/connectivity.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
 import { OFFLINE_TRIP_LIST, OFFLINE_USER_SUMMARY } from '../../utility/offline-copy.ts'
+import { indexedDbSheetStore } from '../trip/sign-sheet-store.ts'
 import Account from './account.vue'
 import ArticleDetail from './article-detail.vue'
 import Setting from './setting.vue'
@@ -96,7 +98,7 @@ describe('the profile tab without a network', () => {
     }
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     await open('pages/my/tab', My)
-    const shown = () => [app?.wrapper.find('.my__name').text(), app?.wrapper.find('.offline-banner').text() ?? '']
+    const shown = () => [app?.wrapper.find('.my__name').text(), app?.wrapper.find('.offline-banner').text()]
     expect(shown()).toEqual([name, text])
 
     onLine.mockReturnValue(true)
@@ -158,12 +160,17 @@ describe('settings', () => {
     expect(app?.routes()).toEqual(['pages/my/setting'])
   })
 
+  // A logout keeps the driver's sign sheets waiting for the next login; a closed account's go.
   it.each([
-    ['退出登录', '/App/Account/logout'],
-    ['账户注销', '/App/Account/remove'],
+    ['退出登录', '/App/Account/logout', 1],
+    ['账户注销', '/App/Account/remove', 0],
   ])(
     '%s: a refusal keeps the token and the dialog; success drops the token and the offline copies and leaves login alone',
-    async (control, path) => {
+    async (control, path, sheetsLeft) => {
+      const sheets = indexedDbSheetStore()
+      await sheets.delete((await sheets.all()).map((sheet) => sheet.id))
+      const waiting = { id: 'sheet-1', owner: 1, orderId: '7', bytes: new ArrayBuffer(1), type: 'image/jpeg' }
+      await sheets.put({ ...waiting, state: 'waiting', attempts: 0, retryAt: 0, addedAt: 1 })
       api.on(path, refused('稍后再试'), ok({}))
       app = await openApp({ 'pages/my/setting': Setting }, '/pages/index/index')
       await app.navigator.navigateTo('/pages/my/setting')
@@ -183,6 +190,7 @@ describe('settings', () => {
       expect([getStorage('token'), getStorage('userInfo')]).toEqual([undefined, { user_id: 1 }])
       expect([getStorage(OFFLINE_TRIP_LIST), getStorage(OFFLINE_USER_SUMMARY)]).toEqual([undefined, undefined])
       expect(app?.stack()).toEqual([{ route: 'pages/account/login/login', query: {} }])
+      await vi.waitFor(async () => expect(await sheets.all()).toHaveLength(sheetsLeft))
     },
   )
 })

@@ -1,9 +1,11 @@
+import 'fake-indexeddb/auto'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type FakeApi } from '../../../../test/fake-api.ts'
 import { openApp } from '../../../../test/screens.ts'
 import { emit } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
+import { indexedDbSheetStore } from '../../trip/sign-sheet-store.ts'
 import Login from './login.vue'
 import { afterLoginUrl } from './session.ts'
 
@@ -78,6 +80,16 @@ describe('login form', () => {
     expect(getStorage('token')).toBeUndefined()
     expect(stack()).toEqual([{ route: 'pages/account/login/login', query: {} }])
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('x')
+  })
+
+  it('takes sign sheets another driver left waiting off the phone, and keeps the driver’s own', async () => {
+    const sheets = indexedDbSheetStore()
+    const waiting = { orderId: '7', bytes: new ArrayBuffer(1), type: 'image/jpeg', attempts: 0, addedAt: 1 }
+    for (const owner of [1, 9]) await sheets.put({ ...waiting, id: `of-${owner}`, owner, state: 'waiting', retryAt: 0 })
+    api.on('/App/Account/login', ok({ token: 'tok-1', detail: user }))
+    const { wrapper } = await openLogin()
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(async () => expect((await sheets.all()).map((sheet) => sheet.id)).toEqual(['of-1']))
   })
 
   it('takes the area code the picker hands back', async () => {
