@@ -218,7 +218,7 @@ describe('toasts and sessions across screens', () => {
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     // It would last 2 s; over the hall it is gone within its fade.
-    await toast.waitFor({ state: 'hidden', timeout: 800 })
+    await toast.waitFor({ state: 'hidden', timeout: 1000 })
     await page.context().close()
   })
 

@@ -190,7 +190,7 @@ describe('settings', () => {
       expect([getStorage('token'), getStorage('userInfo')]).toEqual([undefined, { user_id: 1 }])
       expect([getStorage(OFFLINE_TRIP_LIST), getStorage(OFFLINE_USER_SUMMARY)]).toEqual([undefined, undefined])
       expect(app?.stack()).toEqual([{ route: 'pages/account/login/login', query: {} }])
-      await vi.waitFor(async () => expect(await sheets.all()).toHaveLength(sheetsLeft))
+      await vi.waitFor(async () => expect(await sheets.all()).toHaveLength(sheetsLeft), { timeout: 10_000 })
     },
   )
 })

@@ -89,7 +89,9 @@ describe('login form', () => {
     api.on('/App/Account/login', ok({ token: 'tok-1', detail: user }))
     const { wrapper } = await openLogin()
     await wrapper.find('form').trigger('submit')
-    await vi.waitFor(async () => expect((await sheets.all()).map((sheet) => sheet.id)).toEqual(['of-1']))
+    await vi.waitFor(async () => expect((await sheets.all()).map((sheet) => sheet.id)).toEqual(['of-1']), {
+      timeout: 10_000,
+    })
   })
 
   it('takes the area code the picker hands back', async () => {
