@@ -23,3 +23,13 @@ export const isApiFailure = (error: unknown): error is ApiFailure => error insta
 
 /** Why no answer came to the call, if none did. */
 export const noAnswerOf = (error: unknown): NoAnswer | undefined => (isApiFailure(error) ? error.noAnswer : undefined)
+
+/**
+ * The backend's reason for refusing what was sent (code 400): sending the same again fails
+ * the same way, so the user is shown it and asked for something else.
+ */
+export function refusalReason(error: unknown): string | undefined {
+  if (!isApiFailure(error) || Number(error.answer?.code) !== 400) return undefined
+  const message = error.answer?.message
+  return typeof message === 'string' && message ? message : undefined
+}
