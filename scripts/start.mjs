@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url'
 import { serverEnv, serverNodeArgs } from './server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const built = path.join(root, 'app/dist/index.html')
 
 function newest(dir) {
   let latest = 0
@@ -18,10 +17,17 @@ function newest(dir) {
   return latest
 }
 
-const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('Building the app…')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+// The console shows guide articles through the app's own cleaner, so app sources count for it too.
+const builds = [
+  { workspace: 'app', what: 'the app', sources: ['app', 'contract'] },
+  { workspace: 'console', what: 'the operator console', sources: ['console', 'app/src', 'contract'] },
+]
+for (const { workspace, what, sources } of builds) {
+  const built = path.join(root, workspace, 'dist/index.html')
+  const newestSource = Math.max(...sources.map((dir) => newest(path.join(root, dir))))
+  if (existsSync(built) && statSync(built).mtimeMs >= newestSource) continue
+  console.log(`Building ${what}…`)
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 

@@ -6,6 +6,13 @@ import { registerAppFiles } from './http/app-files.ts'
 import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
 import { accountRoutes } from './modules/account/routes.ts'
+import { carConsoleRoutes } from './modules/car/console-routes.ts'
+import { driverConsoleRoutes } from './modules/driver/console-routes.ts'
+import { guideConsoleRoutes } from './modules/guide/console-routes.ts'
+import { messageConsoleRoutes } from './modules/message/console-routes.ts'
+import { orderConsoleRoutes } from './modules/order/console-routes.ts'
+import { publicsConsoleRoutes } from './modules/publics/console-routes.ts'
+import { walletConsoleRoutes } from './modules/wallet/console-routes.ts'
 import { articleRoutes } from './modules/article/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
@@ -13,6 +20,7 @@ import { driverRoutes } from './modules/driver/routes.ts'
 import { guideRoutes } from './modules/guide/routes.ts'
 import { memberRoutes } from './modules/member/routes.ts'
 import { messageRoutes } from './modules/message/routes.ts'
+import { operatorRoutes } from './modules/operator/routes.ts'
 import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
@@ -77,6 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
   app.decorateRequest('changeStamp', undefined)
+  app.decorateRequest('operatorSession', undefined)
   registerApiCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)
@@ -91,7 +100,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   guideRoutes(app, ctx)
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
+  operatorRoutes(app, ctx)
+  publicsConsoleRoutes(app, ctx)
+  driverConsoleRoutes(app, ctx)
+  carConsoleRoutes(app, ctx)
+  orderConsoleRoutes(app, ctx)
+  walletConsoleRoutes(app, ctx)
+  messageConsoleRoutes(app, ctx)
+  guideConsoleRoutes(app, ctx)
 
-  await registerAppFiles(app, options.config.appDist)
+  await registerAppFiles(app, options.config.appDist, options.config.consoleDist)
   return app
 }

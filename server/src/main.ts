@@ -4,18 +4,23 @@ import { loadConfig, type Config } from './config.ts'
 import { systemClock } from './context.ts'
 import { DEMO_AREA_CODE, DEMO_MOBILE } from './db/seed/index.ts'
 import { openConfigured, prepareDatabase } from './db/open.ts'
+import { demoOperatorLogins } from './db/seed/operators.ts'
 
 const config = loadConfig()
 
 function banner(port: number, seeded: boolean, workers: number): string {
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
   const passwordNote = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : config.demoPassword
+  const operatorNote = process.env.DEMO_OPERATOR_PASSWORD
+    ? '(the DEMO_OPERATOR_PASSWORD setting)'
+    : config.demoOperatorPassword
   const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`
   return `
 Voyaro driver app: ${address}
   database:     ${database}${seeded ? ' (created and seeded with demo data)' : ''}
   processes:    ${workers}
   demo login:   area code ${DEMO_AREA_CODE}, mobile ${DEMO_MOBILE}, password ${passwordNote}
+  console:      ${address}/console/  sign in as ${demoOperatorLogins.join(', ')} (one of each role), password ${operatorNote}
   SMS codes:    npm run admin -- sms <area_code> <mobile>
 `
 }

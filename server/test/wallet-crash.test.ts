@@ -21,7 +21,7 @@ let config: Config
 
 beforeAll(async () => {
   database = await createTestDatabase()
-  config = { ...loadConfig({}), dataDir, appDist: '', databaseUrl: database.url }
+  config = { ...loadConfig({}), dataDir, appDist: '', consoleDist: '', databaseUrl: database.url }
 })
 afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
