@@ -6,6 +6,7 @@ import type { Db } from '../db/connection.ts'
 import { operatorByLogin } from '../modules/operator/accounts.ts'
 import { cliActor, type Actor } from '../modules/operator/audit.ts'
 import { accountCommands } from './account-commands.ts'
+import { databaseCommands } from './database-commands.ts'
 import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
 import { operatorCommands } from './operator-commands.ts'
@@ -36,6 +37,7 @@ export const commands: Record<string, Command> = {
   ...messageCommands,
   ...walletCommands,
   ...operatorCommands,
+  ...databaseCommands,
 }
 
 /** The operator a command runs for, as the audit log will name them. */
