@@ -78,5 +78,11 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
     timers.after(200, () => list.value?.scrollToTop())
   }
 
-  return { filter, carTypes, cities, list, offline, load, query, reload, reloadFromTop }
+  /** The sheet's edits: the record is replaced, the list reloads on its search. */
+  const setFilter = (next: OrderFilter) => void (filter.value = next)
+
+  return { filter, carTypes, cities, list, offline, load, query, reload, reloadFromTop, setFilter }
 }
+
+/** What an order list screen holds, handed whole to its view. */
+export type OrderList = ReturnType<typeof useOrderList>

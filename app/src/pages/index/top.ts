@@ -1,12 +1,4 @@
-import type { InjectionKey } from 'vue'
-
-/** What the home container offers its tab components. */
-export interface HomeTop {
-  tabIndex: number
-  refreshNum: number
-}
-
-export const HomeTopKey: InjectionKey<HomeTop> = Symbol('home-top')
+export { HomeTopKey, type HomeTop } from '../../components/use-home-tab.ts'
 
 export const tabs = [
   { label: '接单', icon: 'order' },

@@ -1,5 +1,12 @@
-import { inject, ref, watch, type Ref } from 'vue'
-import { HomeTopKey, type HomeTop } from './top.ts'
+import { inject, ref, watch, type InjectionKey, type Ref } from 'vue'
+
+/** What the home container offers its tab components. */
+export interface HomeTop {
+  tabIndex: number
+  refreshNum: number
+}
+
+export const HomeTopKey: InjectionKey<HomeTop> = Symbol('home-top')
 
 export interface HomeTabHandlers {
   /** the driver switched to this tab from another one */
@@ -9,12 +16,14 @@ export interface HomeTabHandlers {
 }
 
 /**
- * Follows the home container a tab component stands in. Standing alone (as its own
- * route) a tab has no container and reacts to nothing.
+ * Follows the home container a tab component stands in, and answers whether the tab has been
+ * seen (see useTabSeen). Standing alone (as its own route) a tab has no container and reacts
+ * to nothing.
  */
-export function useHomeTab(index: number, handlers: HomeTabHandlers): HomeTop | undefined {
+export function useHomeTab(index: number, handlers: HomeTabHandlers): Ref<boolean> {
+  const seen = useTabSeen(index)
   const top = inject(HomeTopKey, undefined)
-  if (!top) return undefined
+  if (!top) return seen
   watch(
     () => top.tabIndex,
     (now) => {
@@ -29,7 +38,7 @@ export function useHomeTab(index: number, handlers: HomeTabHandlers): HomeTop | 
       if (top.tabIndex === index) handlers.refreshed?.()
     },
   )
-  return top
+  return seen
 }
 
 /**
