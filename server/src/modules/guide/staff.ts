@@ -1,9 +1,12 @@
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
+import { pageCount, pageRequest } from '../../http/paging.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { cleanHtml } from './clean-html.ts'
 
 // The guide as the staff edit it. Articles are stored as the app's cleaner leaves them.
+
+type Paged = { page?: number; page_size?: number }
 
 export async function saveCategory(
   db: Db,
@@ -188,4 +191,71 @@ export async function deleteArticle(db: Db, actor: Actor, articleId: number, now
       now,
     )
   })
+}
+
+/** A page of the categories under one parent, with how many categories and articles each holds. */
+export async function listCategoriesForStaff(db: Db, parentId: number, body: Paged) {
+  const { size, offset } = pageRequest(body, 50)
+  const matching = db.selectFrom('guide_categories as c').where('c.parent_id', '=', parentId)
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(['c.category_id', 'c.parent_id', 'c.title', 'c.sort'])
+      .select((eb) => [
+        eb
+          .selectFrom('guide_categories as s')
+          .select((i) => i.fn.countAll().as('n'))
+          .whereRef('s.parent_id', '=', 'c.category_id')
+          .as('child_count'),
+        eb
+          .selectFrom('guide_articles as a')
+          .select((i) => i.fn.countAll().as('n'))
+          .whereRef('a.category_id', '=', 'c.category_id')
+          .as('article_count'),
+      ])
+      .orderBy('c.sort')
+      .orderBy('c.category_id')
+      .limit(size)
+      .offset(offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((row) => ({
+      ...row,
+      child_count: Number(row.child_count ?? 0),
+      article_count: Number(row.article_count ?? 0),
+    })),
+    total: pageCount(Number(counted.count), size),
+  }
+}
+
+/** A page of one category's articles, without their text. */
+export async function listArticlesForStaff(db: Db, categoryId: number, body: Paged) {
+  const { size, offset } = pageRequest(body, 20)
+  const matching = db.selectFrom('guide_articles').where('category_id', '=', categoryId)
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(['article_id', 'category_id', 'title', 'sort', 'updated_at'])
+      .orderBy('sort')
+      .orderBy('article_id')
+      .limit(size)
+      .offset(offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })),
+    total: pageCount(Number(counted.count), size),
+  }
+}
+
+/** One article with its text, as stored. */
+export async function articleForStaff(db: Db, articleId: number) {
+  const row = await db
+    .selectFrom('guide_articles')
+    .select(['article_id', 'category_id', 'title', 'sort', 'updated_at', 'content'])
+    .where('article_id', '=', articleId)
+    .executeTakeFirst()
+  if (!row) refuse('文章不存在')
+  return { detail: { ...row, updated_at: Number(row.updated_at) } }
 }

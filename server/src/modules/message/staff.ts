@@ -1,5 +1,8 @@
+import type { ConsoleMessageListRequest } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
+import { toId } from '../../http/ids.ts'
+import { pageCount, pageRequest } from '../../http/paging.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { findOrder } from '../order/orders.ts'
 import { writeSystemMessage } from './messages.ts'
@@ -221,4 +224,76 @@ export async function assignChannelManager(db: Db, actor: Actor, userId: number,
       now,
     )
   })
+}
+
+/** A page of the messages sent, newest first, narrowed to a driver, an order or a kind. */
+export async function listMessagesForStaff(db: Db, body: ConsoleMessageListRequest) {
+  const { size, offset } = pageRequest(body, 20)
+  let matching = db.selectFrom('messages as m').innerJoin('users as u', 'u.user_id', 'm.user_id')
+  const userId = toId(body.user_id)
+  if (userId) matching = matching.where('m.user_id', '=', userId)
+  const orderId = toId(body.order_id)
+  if (orderId) matching = matching.where('m.order_id', '=', orderId)
+  if (body.kind) matching = matching.where('m.kind', '=', body.kind)
+  const [rows, counted] = await Promise.all([
+    matching
+      .select([
+        'm.message_id',
+        'm.user_id',
+        'm.kind',
+        'm.title',
+        'm.message',
+        'm.order_id',
+        'm.created_at',
+        'm.read_at',
+      ])
+      .select(['u.name as driver_name', 'u.mobile as driver_mobile'])
+      .orderBy('m.message_id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((row) => ({
+      ...row,
+      kind: row.kind === 'order' ? ('order' as const) : ('system' as const),
+      created_at: Number(row.created_at),
+      read_at: Number(row.read_at ?? 0),
+    })),
+    total: pageCount(Number(counted.count), size),
+  }
+}
+
+/** A page of the channel managers, with how many drivers each looks after. */
+export async function listChannelManagers(db: Db, body: { page?: number; page_size?: number }) {
+  const { size, offset } = pageRequest(body, 20)
+  const [rows, counted] = await Promise.all([
+    db
+      .selectFrom('channel_managers as c')
+      .select(['c.manager_id', 'c.name', 'c.area_code', 'c.mobile', 'c.wechat', 'c.is_default'])
+      .select((eb) =>
+        eb
+          .selectFrom('driver_channel_managers as d')
+          .select((inner) => inner.fn.countAll().as('n'))
+          .whereRef('d.manager_id', '=', 'c.manager_id')
+          .as('driver_count'),
+      )
+      .orderBy('c.manager_id')
+      .limit(size)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('channel_managers')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((row) => ({
+      ...row,
+      is_default: row.is_default ? (1 as const) : (0 as const),
+      driver_count: Number(row.driver_count ?? 0),
+    })),
+    total: pageCount(Number(counted.count), size),
+  }
 }

@@ -12,7 +12,7 @@ import {
   updateOperator,
 } from './accounts.ts'
 import { pageOfAudit } from './audit-log.ts'
-import { endOperatorSessions } from './sessions.ts'
+import { endOperatorSession, endOperatorSessions } from './sessions.ts'
 import { changeOwnPassword, enableTwoStep, sessionData, signIn, startTwoStepSetup } from './sign-in.ts'
 
 /** The operator's own session, the operator accounts and the audit log. */
@@ -24,7 +24,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
   operatorEndpoint(app, ctx, '/Console/Session/me', async ({ session }) => sessionData(session))
   operatorEndpoint(app, ctx, '/Console/Session/logout', async ({ session, request, reply }) => {
-    await ctx.db.deleteFrom('operator_sessions').where('session_id', '=', session.session_id).execute()
+    await endOperatorSession(ctx.db, session.session_id)
     clearSessionCookie(ctx, request, reply)
     return {}
   })

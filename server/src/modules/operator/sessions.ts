@@ -101,3 +101,8 @@ export async function endOperatorSessions(db: Db, operatorId: number, keep?: num
   if (keep !== undefined) query = query.where('session_id', '!=', keep)
   await query.execute()
 }
+
+/** Signing out: this session ends, the operator's others stay. */
+export async function endOperatorSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('session_id', '=', sessionId).execute()
+}

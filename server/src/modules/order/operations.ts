@@ -1,12 +1,15 @@
+import type { CreateOrderRequest } from '@voyaro/contract/console'
 import { financeActions, ServiceStatus } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import type { Order, OrderUpdate } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { toId } from '../../http/ids.ts'
 import { writeOrderMessage } from '../message/messages.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { postEntry } from '../wallet/ledger.ts'
-import { settlementText, yuan } from '../wallet/money.ts'
-import { createOrder, findOrder, type OrderInput } from './orders.ts'
+import { parseAmount, settlementText, yuan } from '../wallet/money.ts'
+import { unixOfLocal } from './local-time.ts'
+import { charterKinds, cityTimeZone, createOrder, findOrder, type OrderInput } from './orders.ts'
 
 // The staff's changes of an order: the console and the command line both call these.
 
@@ -134,4 +137,68 @@ export async function reviewSignSheets(db: Db, actor: Actor, orderId: number, re
       now,
     )
   })
+}
+
+/**
+ * A new open order from the console's form, checked as the form's own fields cannot be: city,
+ * car type, amount, days, flight, time.
+ */
+export async function createOrderFromForm(
+  db: Db,
+  actor: Actor,
+  body: CreateOrderRequest,
+  now: number,
+): Promise<number> {
+  const cityId = toId(body.city_id)
+  const zone = await cityTimeZone(db, cityId)
+  if (!zone) refuse('城市不存在')
+  const carTypeId = toId(body.car_type_id)
+  const carType = await db
+    .selectFrom('car_types')
+    .select('car_type_id')
+    .where('car_type_id', '=', carTypeId)
+    .executeTakeFirst()
+  if (!carType) refuse('车型不存在')
+  const cents = parseAmount(body.driver_amount)
+  if (!cents) refuse('司导收入格式不正确，最多两位小数')
+  const charter = charterKinds.includes(body.product_type)
+  const flight = body.product_type === 'jj' || body.product_type === 'sj'
+  if (charter && !body.days) refuse('包车订单请填写包车天数')
+  if (!charter && body.days) refuse('只有包车订单可以填写天数')
+  if (!flight && body.flight_no?.trim()) refuse('只有接送机订单可以填写航班号')
+  const position = (lat: number | undefined, lng: number | undefined) => {
+    if ((lat === undefined) !== (lng === undefined)) refuse('地址坐标需同时填写经纬度')
+    return lat === undefined || lng === undefined ? undefined : { lat, lng }
+  }
+  const useTime = unixOfLocal(body.use_date, body.use_time, zone)
+  if (useTime <= now) refuse('用车时间须晚于现在')
+  return createOrderAs(
+    db,
+    actor,
+    {
+      product_type: body.product_type,
+      city_id: cityId,
+      car_type_id: carTypeId,
+      use_time: useTime,
+      days: charter ? body.days : 0,
+      flight_no: flight ? (body.flight_no ?? '').trim() : '',
+      adults: body.adults,
+      children: body.children ?? 0,
+      luggages: body.luggages ?? 0,
+      from_address: body.from_address.trim() || refuse('请输入出发地址'),
+      to_address: body.to_address.trim() || refuse('请输入到达地址'),
+      from_position: position(body.from_lat, body.from_lng),
+      to_position: position(body.to_lat, body.to_lng),
+      additional_list: body.additional_list ?? [],
+      service_remark: body.service_remark ?? '',
+      customer_name: body.customer_name.trim() || refuse('请输入乘客姓名'),
+      customer_area_code: body.customer_area_code,
+      customer_mobile: body.customer_mobile,
+      customer_spare_area_code: body.customer_spare_area_code ?? '',
+      customer_spare_mobile: body.customer_spare_mobile ?? '',
+      customer_wechat: body.customer_wechat ?? '',
+      driver_amount_cents: cents,
+    },
+    now,
+  )
 }

@@ -1,0 +1,206 @@
+// Orders as the staff look them up: the filtered list and everything about one of them.
+import {
+  orderStateStatus,
+  type ConsoleOrderDetail,
+  type ConsoleOrderListRequest,
+  type ConsoleOrderRow,
+} from '@voyaro/contract/console'
+import { ServiceStatus, type ProductType } from '@voyaro/contract'
+import type { Db } from '../../db/connection.ts'
+import { contains } from '../../db/like.ts'
+import { refuse } from '../../http/errors.ts'
+import { toId } from '../../http/ids.ts'
+import { pageCount, pageRequest } from '../../http/paging.ts'
+import { referenceData } from '../publics/reference.ts'
+import { signPaperNames } from '../trip/detail.ts'
+import { pictureUrl } from '../upload/addresses.ts'
+import { yuan } from '../wallet/money.ts'
+import { additionalServices, cityTimeZone, findOrder } from './orders.ts'
+
+const staffOrders = (db: Db) => db.selectFrom('orders as o').leftJoin('users as u', 'u.user_id', 'o.driver_id')
+
+const rowColumns = [
+  'o.order_id',
+  'o.product_type',
+  'o.city_id',
+  'o.use_time_local_str',
+  'o.use_time',
+  'o.flight_no',
+  'o.from_address',
+  'o.to_address',
+  'o.customer_name',
+  'o.driver_amount_cents',
+  'o.service_status',
+  'o.is_canceled',
+  'o.is_after_sale',
+  'o.driver_id',
+  'o.sign_paper_status',
+  'o.sign_paper_files',
+  'u.name as driver_name',
+  'u.mobile as driver_mobile',
+] as const
+
+function filtered(db: Db, body: ConsoleOrderListRequest, now: number) {
+  let q = staffOrders(db)
+  if (body.product_type) q = q.where('o.product_type', '=', body.product_type)
+  const cityId = toId(body.city_id)
+  if (cityId) q = q.where('o.city_id', '=', cityId)
+  if (body.state === 'canceled') q = q.where('o.is_canceled', '=', 1)
+  else if (body.state) q = q.where('o.service_status', '=', orderStateStatus[body.state]).where('o.is_canceled', '=', 0)
+  if (body.date_from && body.date_to && body.date_from > body.date_to) refuse('开始日期不能晚于结束日期')
+  if (body.date_from) q = q.where('o.use_date_local', '>=', body.date_from)
+  if (body.date_to) q = q.where('o.use_date_local', '<=', body.date_to)
+  const driverId = toId(body.driver_id)
+  if (driverId) q = q.where('o.driver_id', '=', driverId)
+  if (body.unassigned_within_hours) {
+    q = q
+      .where('o.service_status', '=', ServiceStatus.Open)
+      .where('o.is_canceled', '=', 0)
+      .where('o.driver_id', 'is', null)
+      .where('o.use_time', '>=', now)
+      .where('o.use_time', '<', now + body.unassigned_within_hours * 3600)
+  }
+  if (body.sign_sheets === 'to_review') q = q.where('o.sign_paper_files', '!=', '').where('o.sign_paper_status', '=', 0)
+  const word = body.keyword?.trim()
+  if (word) {
+    q = q.where((eb) =>
+      eb.or([
+        ...(/^\d{1,15}$/.test(word) ? [eb('o.order_id', '=', Number(word))] : []),
+        contains('o.customer_name', word),
+        contains('o.customer_mobile', word),
+        contains('o.flight_no', word),
+        contains('o.from_address', word),
+        contains('o.to_address', word),
+      ]),
+    )
+  }
+  return q
+}
+
+type RowSource = {
+  [
+    K in (typeof rowColumns)[number] as K extends `${string} as ${infer A}` ? A : K extends `o.${infer C}` ? C : never
+  ]: unknown
+}
+
+async function rowsOf(db: Db, rows: RowSource[]): Promise<ConsoleOrderRow[]> {
+  const reference = await referenceData(db)
+  const kinds = reference.dictionaries.get('productType')
+  return rows.map((row) => ({
+    order_id: Number(row.order_id),
+    product_type: row.product_type as ProductType,
+    product_type_name: kinds?.get(String(row.product_type)) ?? '',
+    city_id: Number(row.city_id),
+    city_name: reference.cityNames.get(Number(row.city_id)) ?? '',
+    use_time_local_str: String(row.use_time_local_str),
+    use_time: Number(row.use_time),
+    flight_no: String(row.flight_no),
+    from_address: String(row.from_address),
+    to_address: String(row.to_address),
+    customer_name: String(row.customer_name),
+    driver_amount: yuan(Number(row.driver_amount_cents)),
+    service_status: Number(row.service_status) as ServiceStatus,
+    is_canceled: row.is_canceled ? 1 : 0,
+    is_after_sale: row.is_after_sale ? 1 : 0,
+    driver_id: Number(row.driver_id ?? 0),
+    driver_name: String(row.driver_name ?? ''),
+    driver_mobile: String(row.driver_mobile ?? ''),
+    sign_paper_status: Number(row.sign_paper_status),
+    sheet_count: signPaperNames(String(row.sign_paper_files)).length,
+  }))
+}
+
+/** A page of the orders the filter picks, latest service time first. */
+export async function listOrdersForStaff(db: Db, body: ConsoleOrderListRequest, now: number) {
+  const { size, offset } = pageRequest(body, 20)
+  const matching = filtered(db, body, now)
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(rowColumns)
+      .orderBy('o.use_time', 'desc')
+      .orderBy('o.order_id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { list: await rowsOf(db, rows), total: pageCount(Number(counted.count), size) }
+}
+
+/** One order with everything the staff may see of it: guest, serving party, sheets, notices and the messages it caused. */
+export async function orderForStaff(db: Db, orderId: number, base: string) {
+  const order = await findOrder(db, orderId)
+  if (!order) refuse('订单不存在')
+  const [[row], carType, zone, notices, car, member, messages] = await Promise.all([
+    staffOrders(db).select(rowColumns).where('o.order_id', '=', orderId).execute(),
+    db.selectFrom('car_types').select('name').where('car_type_id', '=', order.car_type_id).executeTakeFirst(),
+    cityTimeZone(db, order.city_id),
+    db
+      .selectFrom('product_notices')
+      .select(['title', 'content'])
+      .where('product_type', '=', order.product_type)
+      .orderBy('sort')
+      .execute(),
+    order.car_id
+      ? db
+          .selectFrom('cars')
+          .select(['car_id', 'car_no', 'car_brand_name', 'car_version_name', 'avatar'])
+          .where('car_id', '=', order.car_id)
+          .executeTakeFirst()
+      : undefined,
+    order.member_id
+      ? db
+          .selectFrom('driver_members')
+          .select(['member_id', 'name', 'area_code', 'mobile'])
+          .where('member_id', '=', order.member_id)
+          .executeTakeFirst()
+      : undefined,
+    db
+      .selectFrom('messages')
+      .select(['message_id', 'kind', 'title', 'message', 'created_at', 'read_at'])
+      .where('order_id', '=', orderId)
+      .orderBy('message_id')
+      .execute(),
+  ])
+  const [shown] = await rowsOf(db, [row])
+  const detail: ConsoleOrderDetail = {
+    ...shown,
+    car_type_id: order.car_type_id,
+    car_type_name: carType?.name ?? '',
+    use_date_local: order.use_date_local,
+    timezone: zone ?? '',
+    days: order.days,
+    adults: order.adults,
+    children: order.children,
+    luggages: order.luggages,
+    from_lat: order.from_lat,
+    from_lng: order.from_lng,
+    to_lat: order.to_lat,
+    to_lng: order.to_lng,
+    additional_list: additionalServices(order.additional_list),
+    service_remark: order.service_remark,
+    customer_area_code: order.customer_area_code,
+    customer_mobile: order.customer_mobile,
+    customer_spare_area_code: order.customer_spare_area_code,
+    customer_spare_mobile: order.customer_spare_mobile,
+    customer_wechat: order.customer_wechat,
+    created_at: Number(order.created_at),
+    accepted_at: Number(order.accepted_at ?? 0),
+    contact_passenger_time: Number(order.contact_passenger_time),
+    finished_at: Number(order.finished_at ?? 0),
+    settled_at: Number(order.settled_at ?? 0),
+    notices,
+    car: car ? { ...car, avatar: pictureUrl(base, car.avatar) } : null,
+    member: member ?? null,
+    sign_papers: signPaperNames(order.sign_paper_files).map((name) => pictureUrl(base, name)),
+    sign_paper_remark: order.sign_paper_remark,
+    sign_paper_max: order.sign_paper_max,
+    messages: messages.map((message) => ({
+      ...message,
+      kind: message.kind === 'order' ? 'order' : 'system',
+      created_at: Number(message.created_at),
+      read_at: Number(message.read_at ?? 0),
+    })),
+  }
+  return { detail }
+}
