@@ -11,7 +11,6 @@ import { precompress } from './build/precompress.ts'
 import { screenLoaders } from './build/screen-loaders.ts'
 import { preloadScreens } from './build/screen-preload.ts'
 import { inlineFavicon, installableApp, manifestLater } from './build/installable.ts'
-import { earlyCalls, TIMEOUT_MS, TOKEN_STORAGE_KEY } from './src/early-calls.ts'
 import { screenTable } from './src/screen-table.ts'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
@@ -38,7 +37,7 @@ export default defineConfig({
         'pages/trip/clash-dialog.vue',
         'pages/trip/order-confirm.vue',
       ],
-      { calls: earlyCalls, tokenKey: TOKEN_STORAGE_KEY, timeoutMs: TIMEOUT_MS },
+      path.join(src, 'early-calls.ts'),
     ),
     subsetIconFont(src),
     eagerEntry(),

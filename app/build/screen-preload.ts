@@ -1,6 +1,6 @@
 import path from 'node:path'
+import * as esbuild from 'esbuild'
 import type { Plugin, Rollup } from 'vite'
-import type { EarlyAnswer, EarlyCall } from '../src/early-calls.ts'
 
 /** For each screen chunk: the files it needs, by index into one list of files. */
 export interface PreloadTable {
@@ -68,84 +68,27 @@ export function preloadScript(table: PreloadTable, entryRoute: string): string {
   return `(function(){var l,t=${JSON.stringify(table)},d=document,h=location.hash.replace(/^#/,''),r=h.indexOf('/pages/')===0?h.slice(1).split('?')[0]:${JSON.stringify(entryRoute)},s=[];function a(l,f){l.href='./'+f;d.head.appendChild(l)}function m(){var l=d.createElement('link');l.rel='modulepreload';l.crossOrigin='';return l}(t.routes[r]||[]).forEach(function(i){var f=t.files[i],l;if(/\\.css$/.test(f)){l=d.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.fetchPriority='low';l.onerror=function(){l.remove()};s.push([l,f])}else a(m(),f)});function c(){s.forEach(function(p){a(p[0],p[1])});s=[]}if(d.readyState==='loading')d.addEventListener('readystatechange',c,{once:true});else c()})()`
 }
 
-export interface EarlyCallOptions {
-  calls: Record<string, EarlyCall[]>
-  /** the storage key of the token, kept as JSON */
-  tokenKey: string
-  timeoutMs: number
-}
-
 /**
- * Sends the calls of the screen that the address names, with the stored token, and leaves them
- * in `window.voyaroEarlyCalls` for the API client. Runs in the page as it is written (the start
- * script is its text), so it refers to nothing outside; nothing is sent without a token, a
- * network or a query value a call needs.
+ * The start script that sends the first calls of the screen the address names: the module
+ * `file` (which exports `sendEarlyCalls`) bundled with what it imports, the API client's own
+ * code, into one script for the page, with the backend's address of this build.
  */
-export function sendEarlyCalls(
-  calls: Record<string, EarlyCall[]>,
-  apiUrl: string,
-  tokenKey: string,
-  timeoutMs: number,
-): void {
-  const address = location.hash.replace(/^#/, '')
-  const at = address.indexOf('?')
-  const route = (at < 0 ? address : address.slice(0, at)).replace(/^\/+/, '').replace(/\/+$/, '')
-  const wanted = Object.prototype.hasOwnProperty.call(calls, route) ? calls[route] : undefined
-  if (!wanted || typeof fetch !== 'function' || typeof AbortController !== 'function' || !navigator.onLine) return
-  let token: unknown
-  try {
-    token = JSON.parse(localStorage.getItem(tokenKey) ?? '""')
-  } catch {
-    return
-  }
-  if (typeof token !== 'string' || !token) return
-  // Read as the app reads the address: "+" stays a plus, a broken escape stays as written.
-  const decode = (text: string) => {
-    try {
-      return decodeURIComponent(text)
-    } catch {
-      return text
-    }
-  }
-  const query: Record<string, string> = {}
-  for (const pair of (at < 0 ? '' : address.slice(at + 1)).split('&')) {
-    if (!pair) continue
-    const equals = pair.indexOf('=')
-    query[decode(equals < 0 ? pair : pair.slice(0, equals))] = equals < 0 ? '' : decode(pair.slice(equals + 1))
-  }
-  const sent: EarlyAnswer[] = []
-  for (const call of wanted) {
-    const params: Record<string, string> = {}
-    let complete = true
-    for (const [name, value] of Object.entries(call.params)) {
-      const key = /^\{(\w+)\}$/.exec(value)?.[1]
-      if (key !== undefined && !Object.prototype.hasOwnProperty.call(query, key)) complete = false
-      params[name] = key === undefined ? value : query[key]
-    }
-    if (!complete) continue
-    const url = apiUrl + call.path
-    const body = JSON.stringify(params)
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), timeoutMs)
-    const answer = fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
-      body,
-      signal: controller.signal,
-    })
-      .then((response) => response.text())
-      .finally(() => clearTimeout(timer))
-    // Judged by the call that takes it; left alone, it is no error of the page's.
-    answer.catch(() => undefined)
-    sent.push({ url, body, token, answer })
-  }
-  if (sent.length) window.voyaroEarlyCalls = sent
-}
-
-/** The start script's text that runs `sendEarlyCalls`. */
-export function earlyCallsScript(options: EarlyCallOptions, apiUrl: string): string {
-  const args = [options.calls, apiUrl, options.tokenKey, options.timeoutMs].map((value) => JSON.stringify(value))
-  return `(${sendEarlyCalls.toString()})(${args.join(',')})`
+export async function earlyCallsScript(file: string, apiUrl: string): Promise<string> {
+  const bundled = await esbuild.build({
+    stdin: {
+      contents: `import { sendEarlyCalls } from ${JSON.stringify(`./${path.basename(file)}`)}\nsendEarlyCalls()`,
+      resolveDir: path.dirname(file),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    define: { 'import.meta.env': JSON.stringify({ VITE_API_URL: apiUrl }) },
+    logLevel: 'warning',
+  })
+  return bundled.outputFiles[0].text.trim()
 }
 
 /**
@@ -157,7 +100,8 @@ export function preloadScreens(
   routes: readonly string[],
   entryRoute: string,
   later: readonly string[] = [],
-  early?: EarlyCallOptions,
+  /** the start script's module, whose calls go out before the app's code has arrived */
+  earlyCalls?: string,
 ): Plugin {
   const screens = new Set(routes)
   const onDemand = new Set(later)
@@ -170,7 +114,7 @@ export function preloadScreens(
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      async handler(_html, context) {
         if (!context.bundle) return undefined
         const entry = context.chunk?.fileName
         const table = preloadTable(context.bundle, srcDir, screens, entry, onDemand)
@@ -186,8 +130,14 @@ export function preloadScreens(
               ]
             : []),
           // The screen's answers are on their way while its code is.
-          ...(early
-            ? [{ tag: 'script', children: earlyCallsScript(early, apiUrl), injectTo: 'head-prepend' as const }]
+          ...(earlyCalls
+            ? [
+                {
+                  tag: 'script',
+                  children: await earlyCallsScript(earlyCalls, apiUrl),
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
             : []),
           { tag: 'script', children: preloadScript(table, entryRoute), injectTo: 'head-prepend' as const },
         ]

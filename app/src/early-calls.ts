@@ -1,35 +1,45 @@
-// The calls the page's start script sends for the screen that the address names, before the
-// app's code has arrived; the API client takes their answers instead of asking again.
-// Plain data, read by the build too.
+// The page's start script: the calls of the screen that the address names go out with the
+// stored token before the app's code has arrived, made as the API client makes them; the
+// client then takes their answers instead of asking again. The build bundles this file into
+// the page (see build/screen-preload.ts).
 import type { ApiPath } from '@voyaro/contract'
 import { carSelectionParams, orderDetailParams } from './pages/trip/order-calls.ts'
-import { STORAGE_PREFIX, TOKEN_KEY } from './platform/storage.ts'
+import { parseUrl, type Query } from './platform/url.ts'
+import { callUrl, jsonRequest, send, storedToken, type EarlyAnswer } from './utility/call.ts'
 
-/** How long a call may take before it counts as failed, the start script's calls too. */
-export const TIMEOUT_MS = 60000
-
-/** Where the app keeps its token, as JSON. */
-export const TOKEN_STORAGE_KEY = `${STORAGE_PREFIX}${TOKEN_KEY}`
-
-/** One call; a param written "{name}" takes the address's query value `name`. */
 export interface EarlyCall {
   path: ApiPath
-  params: Record<string, string>
+  params: object
 }
 
-/** A call sent by the start script, as the API client finds it. */
-export interface EarlyAnswer {
-  url: string
-  body: string
-  token: string
-  /** the answer's text; rejects when no answer arrived */
-  answer: Promise<string>
+/** By route, the calls its screen makes first, from the address's query; none without what they need. */
+export const earlyCalls: Record<string, (query: Query) => EarlyCall[]> = {
+  'pages/trip/order-detail': ({ order_id }) =>
+    order_id === undefined
+      ? []
+      : [
+          { path: '/App/Trip/get', params: orderDetailParams(order_id) },
+          { path: '/App/Car/getCarSelection', params: carSelectionParams(order_id) },
+        ],
 }
 
-/** By route; only for a logged-in user (a stored token). */
-export const earlyCalls: Record<string, EarlyCall[]> = {
-  'pages/trip/order-detail': [
-    { path: '/App/Trip/get', params: orderDetailParams('{order_id}') },
-    { path: '/App/Car/getCarSelection', params: carSelectionParams('{order_id}') },
-  ],
+/**
+ * Sends the calls of the screen that the address names and leaves them in
+ * `window.voyaroEarlyCalls`; nothing is sent without a token or a network.
+ */
+export function sendEarlyCalls(address = location.hash.replace(/^#/, '')): void {
+  const { route, query } = parseUrl(address)
+  const calls = Object.prototype.hasOwnProperty.call(earlyCalls, route) ? earlyCalls[route](query) : []
+  if (!calls.length || !navigator.onLine) return
+  const token = storedToken()
+  if (!token) return
+  const sent: EarlyAnswer[] = calls.map(({ path, params }) => {
+    const url = callUrl(path)
+    const body = JSON.stringify(params)
+    const answer = send(url, jsonRequest(body, token))
+    // Judged by the call that takes it; left alone, it is no error of the page's.
+    answer.catch(() => undefined)
+    return { url, body, token, answer }
+  })
+  window.voyaroEarlyCalls = sent
 }

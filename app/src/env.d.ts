@@ -8,7 +8,7 @@ interface ImportMetaEnv {
 
 interface Window {
   /** calls sent by the page's start script, until the first screen has taken their answers */
-  voyaroEarlyCalls?: import('./early-calls.ts').EarlyAnswer[]
+  voyaroEarlyCalls?: import('./utility/call.ts').EarlyAnswer[]
 }
 
 declare module 'virtual:screen-loaders' {

@@ -1,5 +1,5 @@
 // The routes of the app: plain data, read by the build too.
-import type { WindowOptions } from './platform/navigator.ts'
+import type { WindowOptions } from './platform/screen.ts'
 
 const dark = { dark: true }
 const noIndicator = { noIndicator: true }

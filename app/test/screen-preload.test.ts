@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
-import { earlyCallsScript, preloadTable, sendEarlyCalls } from '../build/screen-preload.ts'
-import { earlyCalls, TIMEOUT_MS, TOKEN_STORAGE_KEY } from '../src/early-calls.ts'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { earlyCallsScript, preloadTable } from '../build/screen-preload.ts'
+import { sendEarlyCalls } from '../src/early-calls.ts'
 import { carSelectionParams, orderDetailParams } from '../src/pages/trip/order-calls.ts'
-import { setStorage } from '../src/platform/storage.ts'
+import { STORAGE_PREFIX, setStorage, TOKEN_KEY } from '../src/platform/storage.ts'
 import { parseUrl } from '../src/platform/url.ts'
+import { TIMEOUT_MS } from '../src/utility/config.ts'
 import { fakeApi, ok, type FakeApi } from './fake-api.ts'
 
 const SRC = '/app/src'
@@ -77,7 +80,6 @@ describe('the files a screen opened by its address needs', () => {
 })
 
 describe('the calls the start script sends for the screen the address names', () => {
-  const calls = earlyCalls
   let api: FakeApi
   beforeEach(() => {
     localStorage.clear()
@@ -90,7 +92,7 @@ describe('the calls the start script sends for the screen the address names', ()
     location.hash = ''
   })
 
-  const send = () => sendEarlyCalls(calls, 'https://api.test', TOKEN_STORAGE_KEY, TIMEOUT_MS)
+  const send = () => sendEarlyCalls()
 
   // Whatever the address, the body is the one the screen itself will send, or nothing is sent.
   it.each([
@@ -118,8 +120,8 @@ describe('the calls the start script sends for the screen the address names', ()
       },
     ])
     expect(window.voyaroEarlyCalls?.map((call) => [call.url, call.body, call.token])).toEqual([
-      ['https://api.test/App/Trip/get', JSON.stringify(orderDetailParams(orderId)), 'tok'],
-      ['https://api.test/App/Car/getCarSelection', JSON.stringify(carSelectionParams(orderId)), 'tok'],
+      ['/App/Trip/get', JSON.stringify(orderDetailParams(orderId)), 'tok'],
+      ['/App/Car/getCarSelection', JSON.stringify(carSelectionParams(orderId)), 'tok'],
     ])
     await expect(window.voyaroEarlyCalls?.[0]?.answer).resolves.toBe(JSON.stringify(ok({})))
   })
@@ -141,7 +143,7 @@ describe('the calls the start script sends for the screen the address names', ()
 
   it('sends nothing with a stored token that is not JSON, or without a network', () => {
     location.hash = '#/pages/trip/order-detail?order_id=7'
-    localStorage.setItem(TOKEN_STORAGE_KEY, '{broken')
+    localStorage.setItem(STORAGE_PREFIX + TOKEN_KEY, '{broken')
     send()
     setStorage('token', 'tok')
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
@@ -178,11 +180,12 @@ describe('the calls the start script sends for the screen the address names', ()
     }
   })
 
-  it('runs as the page’s own script, from its text alone', () => {
+  it('runs as the page’s own script, from its text alone, asking the build’s backend', async () => {
     setStorage('token', 'tok')
     location.hash = '#/pages/trip/order-detail?order_id=7'
-    new Function(earlyCallsScript({ calls, tokenKey: TOKEN_STORAGE_KEY, timeoutMs: TIMEOUT_MS }, ''))()
+    const file = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/early-calls.ts')
+    new Function(await earlyCallsScript(file, 'https://api.test'))()
     expect(api.calls.map((call) => call.path)).toEqual(['/App/Trip/get', '/App/Car/getCarSelection'])
-    expect(window.voyaroEarlyCalls?.[0]?.url).toBe('/App/Trip/get')
+    expect(window.voyaroEarlyCalls?.[0]?.url).toBe('https://api.test/App/Trip/get')
   })
 })

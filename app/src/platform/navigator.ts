@@ -1,19 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
+import type { Screen, WindowOptions } from './screen.ts'
 import { formatUrl, parseUrl, type Query } from './url.ts'
 import { isApiFailure } from './failure.ts'
 import { closeTopOverlay } from './overlays.ts'
-
-/** Per-screen window options of the screen table. */
-export interface WindowOptions {
-  /** dark status-bar text */
-  dark?: boolean
-  /** no scroll indicator */
-  noIndicator?: boolean
-  /** the system back key leaves the app here */
-  quit?: boolean
-  /** no rebound at the scroll ends */
-  noBounce?: boolean
-}
 
 export interface ResolvedRoute {
   component: Component
@@ -21,22 +10,6 @@ export interface ResolvedRoute {
 }
 
 type HookName = 'load' | 'show' | 'hide' | 'unload'
-
-export interface Screen {
-  id: number
-  route: string
-  query: Query
-  options: WindowOptions
-  /** null for a screen laid beneath the first one: it is built when it is first revealed */
-  component: Component | null
-  hooks: {
-    load: Set<(query: Query) => unknown>
-    show: Set<() => unknown>
-    hide: Set<() => unknown>
-    unload: Set<() => unknown>
-  }
-  mounted: boolean
-}
 
 /** How the stack meets the browser's address bar and back button. */
 export interface HistoryPort {

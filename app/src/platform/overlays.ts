@@ -1,5 +1,5 @@
 import { inject, type App, type ComponentPublicInstance } from 'vue'
-import type { Screen } from './navigator.ts'
+import type { Screen } from './screen.ts'
 import { ScreenKey } from './screen.ts'
 
 interface OpenOverlay {

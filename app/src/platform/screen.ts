@@ -1,6 +1,33 @@
-import { inject, onScopeDispose, type InjectionKey } from 'vue'
-import type { Screen } from './navigator.ts'
+import { inject, onScopeDispose, type Component, type InjectionKey } from 'vue'
 import type { Query } from './url.ts'
+
+/** Per-screen window options of the screen table. */
+export interface WindowOptions {
+  /** dark status-bar text */
+  dark?: boolean
+  /** no scroll indicator */
+  noIndicator?: boolean
+  /** the system back key leaves the app here */
+  quit?: boolean
+  /** no rebound at the scroll ends */
+  noBounce?: boolean
+}
+
+export interface Screen {
+  id: number
+  route: string
+  query: Query
+  options: WindowOptions
+  /** null for a screen laid beneath the first one: it is built when it is first revealed */
+  component: Component | null
+  hooks: {
+    load: Set<(query: Query) => unknown>
+    show: Set<() => unknown>
+    hide: Set<() => unknown>
+    unload: Set<() => unknown>
+  }
+  mounted: boolean
+}
 
 export const ScreenKey: InjectionKey<Screen> = Symbol('screen')
 

@@ -1,30 +1,20 @@
 import type { ApiPath, ApiResponse, RequestOf, ResponseOf, UploadDetail } from '@voyaro/contract'
 import { isSuccessCode, ResultCode, uploadPath } from '@voyaro/contract/constants'
-import { TIMEOUT_MS } from '../early-calls.ts'
 import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
 import { ApiFailure, isApiFailure, refusalReason, type NoAnswer } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
-import { getStorage, TOKEN_KEY } from '../platform/storage.ts'
 import { formatUrl } from '../platform/url.ts'
 import { ENTRY_URL, LOGIN_ROUTE } from '../screen-table.ts'
+import { callUrl, jsonRequest, send, storedToken as token } from './call.ts'
+import { TIMEOUT_MS } from './config.ts'
 import { endSession } from './session.ts'
-
-/** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
-export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/, '')
-
-export { TIMEOUT_MS }
 
 export { ApiFailure, isApiFailure, refusalReason }
 
 export const OFFLINE_MESSAGE = '网络不可用，请稍后重试'
 export const TIMEOUT_MESSAGE = '请求超时，请稍后重试'
-
-const token = () => {
-  const value = getStorage<unknown>(TOKEN_KEY)
-  return typeof value === 'string' ? value : ''
-}
 
 let loginPending = false
 
@@ -95,17 +85,6 @@ export function dropEarlyAnswers(): void {
   delete window.voyaroEarlyCalls
 }
 
-async function send(url: string, init: RequestInit): Promise<string> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), TIMEOUT_MS)
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    return await response.text()
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 /**
  * Sends one JSON request and judges the answer by its envelope alone (the HTTP status is
  * not examined). Resolves with the envelope on code 200 or 202; rejects with an ApiFailure
@@ -120,17 +99,12 @@ export async function post<P extends ApiPath>(
     console.log('fail')
     throw noAnswerFailure(undefined, options.quietOffline)
   }
-  const url = apiUrl + path
+  const url = callUrl(path)
   const body = JSON.stringify(params ?? {})
   const early = options.headers ? undefined : takeEarlyAnswer(url, body, token())
   let text: string
   try {
-    text = await (early ??
-      send(url, {
-        method: 'POST',
-        headers: { ...options.headers, 'content-type': 'application/json', 'x-auth-token': token() },
-        body,
-      }))
+    text = await (early ?? send(url, jsonRequest(body, token(), options.headers)))
   } catch (error) {
     console.log('fail')
     throw noAnswerFailure(error, options.quietOffline)
@@ -188,7 +162,7 @@ function sendWithProgress(url: string, form: FormData, onProgress: (fraction: nu
  * had), except that no network is said.
  */
 export async function upload(source: string | Blob, options: UploadOptions = {}): Promise<string> {
-  const url = apiUrl + uploadPath
+  const url = callUrl(uploadPath)
   console.log(url)
   if (browserSaysOffline()) throw noAnswerFailure(undefined, options.quietOffline)
   let file: Blob
