@@ -1,6 +1,5 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
-import { menu, mayUse } from './menu.ts'
-import { roleMayCall, type ConsolePath } from './roles.ts'
+import { mayOpen } from './access.ts'
 import { loadSession, session } from './session.ts'
 
 declare module 'vue-router' {
@@ -123,20 +122,6 @@ const routes: RouteRecordRaw[] = [
   },
 ]
 
-/** May the signed-in operator open a screen of this section? Screens of no section are everyone's. */
-export function mayOpen(section: string | undefined): boolean {
-  const role = session.operator?.role
-  if (!role) return false
-  const entry = section ? menu.find((item) => item.name === section) : undefined
-  return !entry || mayUse(entry, role)
-}
-
-/** May the signed-in operator's role call this endpoint? Actions it may not are not offered. */
-export function mayCall(path: ConsolePath): boolean {
-  const role = session.operator?.role
-  return Boolean(role && roleMayCall(role, path))
-}
-
 export function createConsoleRouter(): Router {
   const router = createRouter({
     history: createWebHistory('/console/'),
@@ -161,9 +146,4 @@ export function toSignIn(router: Router): Promise<unknown> | undefined {
   const current = router.currentRoute.value
   if (current.name === 'sign-in') return undefined
   return router.replace({ name: 'sign-in', query: { redirect: current.fullPath } })
-}
-
-/** A `redirect` query is followed only to a screen of the console, never to another site. */
-export function safeRedirect(value: unknown): string {
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? value : '/queues'
 }
