@@ -23,6 +23,25 @@ export type ProductType = (typeof productTypes)[number]
 /** The picture upload is multipart and stands apart from the JSON endpoints. */
 export const uploadPath = '/Publics/Upload/image'
 
+export interface ThumbnailBox {
+  width: number
+  height: number
+}
+
+/** The boxes the app shows stored pictures in; the picture store makes thumbnails of these only. */
+export const thumbnailBoxes = {
+  photoSlot: { width: 162, height: 100 },
+  /** sign sheets, and the photos of a car's detail */
+  sheet: { width: 172, height: 110 },
+  /** a car in its list and in the order's car drawer */
+  car: { width: 172, height: 120 },
+  avatar: { width: 50, height: 50 },
+} as const satisfies Record<string, ThumbnailBox>
+
+/** A stored picture's address with the store's resize request for the box ("…?x-oss-process=image/resize,h_100,w162"). */
+export const thumbnailUrl = (address: string | undefined, box: ThumbnailBox) =>
+  address ? `${address}?x-oss-process=image/resize,h_${box.height},w${box.width}` : ''
+
 /** Key of the financeAction dictionary for each kind of movement. */
 export const financeActions = { payout: 1, settlement: 2, withdrawal: 3, adjustment: 4 } as const
 

@@ -1,7 +1,7 @@
-/** The picture host's resize request that the reduced photos load. */
-export const SLOT_THUMBNAIL = '?x-oss-process=image/resize,h_100,w162'
+import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
 
-export const slotImageUrl = (address: string, reduced: boolean) => (reduced ? address + SLOT_THUMBNAIL : address)
+export const slotImageUrl = (address: string, reduced: boolean) =>
+  reduced ? thumbnailUrl(address, thumbnailBoxes.photoSlot) : address
 
 /** `failed` may go again with the same photo; `refused` wants another one. */
 export type SlotPhase = 'idle' | 'uploading' | 'failed' | 'refused'

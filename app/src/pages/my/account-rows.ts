@@ -1,4 +1,5 @@
 import type { DriverRecord, Dictionaries } from '@voyaro/contract'
+import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
 
 /** The contact fields the driver edits here, with their dialog titles. */
 export const editableFields = {
@@ -56,4 +57,4 @@ export function infoGroups(detail: Detail | undefined, dict: Dictionaries | unde
 }
 
 /** The avatar as a 50 px thumbnail from the picture host. */
-export const avatarThumbnail = (address: string) => `${address}?x-oss-process=image/resize,h_50,w50`
+export const avatarThumbnail = (address: string) => thumbnailUrl(address, thumbnailBoxes.avatar)

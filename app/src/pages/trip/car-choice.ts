@@ -1,11 +1,11 @@
 import type { CarSelectionEntry } from '@voyaro/contract'
+import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
 
 export type DrawerAction = 'acceptOrder' | 'changeCar'
 
 export const drawerButtonLabel = (action: DrawerAction) => (action === 'acceptOrder' ? '立即接单' : '立即更换')
 
-export const carThumbnail = (address: string | undefined) =>
-  address ? `${address}?x-oss-process=image/resize,h_120,w172` : ''
+export const carThumbnail = (address: string | undefined) => thumbnailUrl(address, thumbnailBoxes.car)
 
 /** Brand and model run together, as the car's papers write them. */
 export const carModelText = (car: Pick<CarSelectionEntry, 'car_brand_name' | 'car_version_name'>) =>

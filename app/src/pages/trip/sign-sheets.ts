@@ -1,3 +1,5 @@
+import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
+
 export const auditText = (status: number | undefined) =>
   Number(status) === 1 ? '审核通过' : Number(status) === 2 ? '审核失败' : '未审核'
 
@@ -13,7 +15,7 @@ export const joinSheets = (list: readonly string[]) => list.join(';')
 export const canAddSheet = (shown: number, uploading: number, max: number | undefined) =>
   shown + uploading < Number(max ?? 0)
 
-export const sheetThumbnail = (address: string) => `${address}?x-oss-process=image/resize,h_110,w172`
+export const sheetThumbnail = (address: string) => thumbnailUrl(address, thumbnailBoxes.sheet)
 
 /** The list without the first occurrence of the address. */
 export function withoutSheet(list: readonly string[], address: string): string[] {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { thumbnailBoxes } from '@voyaro/contract/constants'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import { previewOfStored, STORED_EXT, thumbnailOf, type Box, type PreparedPicture } from './picture.ts'
@@ -49,12 +50,7 @@ export async function storeImage(
 }
 
 /** The boxes the app asks for: photo slots, sign sheets, car lists and photos, the avatar. */
-export const thumbnailBoxes: readonly Box[] = [
-  { width: 162, height: 100 },
-  { width: 172, height: 110 },
-  { width: 172, height: 120 },
-  { width: 50, height: 50 },
-]
+const boxes: readonly Box[] = Object.values(thumbnailBoxes)
 
 /**
  * Reads the picture storage service's resize request, e.g. "image/resize,h_100,w162" (the app
@@ -69,7 +65,7 @@ export function parseResize(process: string): Box | null {
     if (!match || match[1] in sides) return null
     sides[match[1]] = Number(match[2])
   }
-  return thumbnailBoxes.find((box) => box.width === sides.w && box.height === sides.h) ?? null
+  return boxes.find((box) => box.width === sides.w && box.height === sides.h) ?? null
 }
 
 export interface ThumbnailCache {

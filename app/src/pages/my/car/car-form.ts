@@ -1,6 +1,7 @@
 // The vehicle screens' rules: the two steps' forms and rule tables, the date ranges of the
 // add and edit forms, the hand-over from step 1 to step 2, review tags and the photo list.
 import type { CarRecord } from '@voyaro/contract'
+import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
 import type { Rule } from '../../../utility/validate.ts'
 
 export const CAR_STEPS = ['基本信息', '车辆照片']
@@ -11,8 +12,8 @@ export const CAR_RESULT_URL = '/pages/my/car/car-add-result?success=1'
 /** The list's back control opens a new home screen on its profile tab. */
 export const HOME_PROFILE_URL = '/pages/index/index?index=3'
 
-export const LIST_THUMBNAIL = '?x-oss-process=image/resize,h_120,w172'
-export const DETAIL_THUMBNAIL = '?x-oss-process=image/resize,h_110,w172'
+export const listThumbnail = (address: string) => thumbnailUrl(address, thumbnailBoxes.car)
+export const detailThumbnail = (address: string) => thumbnailUrl(address, thumbnailBoxes.sheet)
 
 type FormValue = string | number
 
