@@ -22,7 +22,7 @@ export interface Device {
   systemInfo(): SystemInfo
   /** Resolves with the local paths of the picked pictures; rejects when the user cancels. */
   chooseImage(options: { count: number; sourceType: ImageSource[] }): Promise<string[]>
-  /** The picked file behind a local path, for the uploader. */
+  /** The picked file behind a local path, for the uploader; a picked path is read once, and let go then. */
   readLocalFile(path: string): Promise<Blob>
   previewImage(urls: string[], current: number): void
   setClipboard(text: string): Promise<void>
@@ -126,7 +126,12 @@ export const browserDevice: Device = {
   chooseImage: ({ count, sourceType }) => pickFiles(count, sourceType),
   async readLocalFile(path) {
     const known = pickedFiles.get(path)
-    if (known) return known
+    if (known) {
+      // The file goes to its reader: neither the list nor the address keeps it for the session.
+      pickedFiles.delete(path)
+      URL.revokeObjectURL(path)
+      return known
+    }
     const response = await fetch(path)
     if (!response.ok) throw new Error(`cannot read ${path}`)
     return response.blob()
