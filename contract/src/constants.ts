@@ -1,5 +1,7 @@
 // Values both sides use. Kept apart from the request schemas so the app bundles no schema library.
 
+export * from './field-rules.ts'
+export * from './forms.ts'
 export * from './service-states.ts'
 
 /** Result codes of the answer envelope. */

@@ -97,7 +97,7 @@ describe('/App/Driver/apply', () => {
     [
       'eleven service cities',
       { service_city_ids: [101, 102, 201, 202, 301, 302, 401, 402, 501, 502, 601] },
-      '最多可选10个服务城市',
+      '请选择可服务城市',
     ],
     ['a service city that does not exist', { service_city_ids: [701, 424242] }, '可服务城市不存在'],
     ['no language', { language_ids: [] }, '请选择可服务语言'],
@@ -121,6 +121,31 @@ describe('/App/Driver/apply', () => {
     const fields = typeof overrides === 'function' ? await overrides() : overrides
     expect(await apply(application(fields))).toMatchObject({ code: 400, message })
     expect((await record()).apply_status).toBe(0)
+  })
+
+  it.each([
+    ['a@b..c', false],
+    ['a@.b', false],
+    ['a@b', false],
+    ['li@mail.example.com', true],
+  ])('judges the e-mail %s as the contact change does (good: %s)', async (email, good) => {
+    const applied = await apply(application({ email }))
+    const changed = await server.call(
+      '/App/Driver/update',
+      { title: '修改Email', name: 'email', value: email },
+      driver.token,
+    )
+    expect([applied, changed].map(({ code, message }) => [code, message])).toEqual(
+      good
+        ? [
+            [200, 'success'],
+            [200, 'success'],
+          ]
+        : [
+            [400, '请输入正确的Email'],
+            [400, 'Email格式不正确'],
+          ],
+    )
   })
 
   it('takes ten service cities and counts a repeated one once', async () => {

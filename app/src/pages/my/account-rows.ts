@@ -1,5 +1,5 @@
 import type { DriverRecord, Dictionaries } from '@voyaro/contract'
-import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
+import { contactEmailRule, thumbnailBoxes, thumbnailUrl, validate } from '@voyaro/contract/constants'
 
 /** The contact fields the driver edits here, with their dialog titles. */
 export const editableFields = {
@@ -9,6 +9,12 @@ export const editableFields = {
 } as const
 
 export type EditableField = keyof typeof editableFields
+
+/** What stops a contact change before it is sent: an empty value, an e-mail address the server would refuse. */
+export function contactProblem(change: { title: string; name: EditableField; value: string }): string | null {
+  if (!change.value) return `${change.title}不得为空`
+  return change.name === 'email' ? validate(change, [contactEmailRule]) : null
+}
 
 export interface InfoRow {
   label: string

@@ -1,4 +1,5 @@
 import type { DriverUpdateRequest } from '@voyaro/contract'
+import { contactEmailRule, validate } from '@voyaro/contract/constants'
 import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/errors.ts'
 import { storedNameOf } from '../upload/addresses.ts'
@@ -15,15 +16,14 @@ type EditableField = keyof typeof editable
 
 const isEditable = (name: string): name is EditableField => Object.hasOwn(editable, name)
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
-
 export async function updateContact(ctx: AppContext, user: SessionUser, body: DriverUpdateRequest): Promise<void> {
   if (!isEditable(body.name)) refuse('该项不可修改')
   const field = editable[body.name]
   const value = (body.value ?? '').trim()
   if (!value) refuse(`${field.label}不得为空`)
   if (value.length > field.max) refuse(`${field.label}过长`)
-  if (body.name === 'email' && !EMAIL.test(value)) refuse('Email格式不正确')
+  const wrong = body.name === 'email' && validate({ value }, [contactEmailRule])
+  if (wrong) refuse(wrong)
   await ctx.db
     .updateTable('driver_profiles')
     .set({ [body.name]: value, updated_at: ctx.clock() })

@@ -1,12 +1,12 @@
 import { servingStates } from '@voyaro/contract'
 import type { CarAddRequest, CarUpdateRequest } from '@voyaro/contract'
+import { carStep1Rules, carStep2Rules, ruleMessage, validate } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
 import type { CarsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { toId } from '../../http/ids.ts'
-import { isRealDate } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
 import { storedNameOf } from '../upload/addresses.ts'
 import { ownPicture } from '../upload/owned.ts'
@@ -31,13 +31,8 @@ type CheckedCar = Omit<
   'car_id' | 'owner_id' | 'apply_status' | 'apply_refuse_reason' | 'created_at' | 'deleted_at'
 >
 
-const PHOTOS = [
-  ['driving_license_url', '请上传行驶证照片'],
-  ['insurance_url', '请上传保单照片'],
-  ['avatar', '请上传车前外观照片'],
-  ['inner_url', '请上传载客区照片'],
-  ['trunk_url', '请上传后备箱照片'],
-] as const
+const PHOTOS = ['driving_license_url', 'insurance_url', 'avatar', 'inner_url', 'trunk_url'] as const
+const carRules = [...carStep1Rules, ...carStep2Rules]
 
 /**
  * Checks a vehicle as the forms do, and what only the backend knows: a model of the catalogue,
@@ -52,51 +47,54 @@ export async function checkCar(
   now: number,
   keptFiles: readonly string[] = [],
 ): Promise<CheckedCar> {
-  const versionId = toId(body.car_version_id)
-  if (!versionId) refuse('请选择品牌车型')
-  const model = await findModel(db, versionId)
+  const form = {
+    car_version_id: toId(body.car_version_id) || undefined,
+    car_color: text(body.car_color),
+    car_no: normalPlate(text(body.car_no)),
+    booking_date: text(body.booking_date),
+    driving_license_expire_date: text(body.driving_license_expire_date),
+    driving_license_url: text(body.driving_license_url),
+    insurance_expire_date: text(body.insurance_expire_date),
+    insurance_url: text(body.insurance_url),
+    avatar: text(body.avatar),
+    inner_url: text(body.inner_url),
+    trunk_url: text(body.trunk_url),
+  }
+  // First the forms' own rules, as the app checked them; then what only the backend knows.
+  const failure = validate(form, carRules)
+  if (failure) refuse(failure)
+
+  const model = form.car_version_id && (await findModel(db, form.car_version_id))
   if (!model) refuse('品牌车型不存在，请重新选择')
   const brandId = toId(body.car_brand_id)
   if (brandId && brandId !== model.brand_id) refuse('品牌车型不存在，请重新选择')
-
-  const color = text(body.car_color)
-  if (!color) refuse('请选择车身颜色')
-  const colorName = (await referenceData(db)).dictionaries.get('carColor')?.get(color)
+  const colorName = (await referenceData(db)).dictionaries.get('carColor')?.get(form.car_color)
   if (colorName === undefined) refuse('车身颜色不存在，请重新选择')
-
-  const plate = normalPlate(text(body.car_no))
-  if (!plate) refuse('请输入车牌号码')
-  if ([...plate].length > MAX_PLATE_LENGTH) refuse('车牌号码过长')
-
-  const booking = text(body.booking_date)
-  if (!isRealDate(booking)) refuse('请选择车辆注册日期')
-  if (booking < '1950-01-01' || booking > latestToday(now)) refuse('车辆注册日期不正确')
-  const licenseExpire = text(body.driving_license_expire_date)
-  if (!isRealDate(licenseExpire)) refuse('请输入行驶证有效期')
-  const insuranceExpire = text(body.insurance_expire_date)
-  if (!isRealDate(insuranceExpire)) refuse('请输入保单有效期')
+  if ([...form.car_no].length > MAX_PLATE_LENGTH) refuse('车牌号码过长')
+  if (form.booking_date < '1950-01-01' || form.booking_date > latestToday(now)) refuse('车辆注册日期不正确')
 
   const files: Record<string, string> = {}
-  for (const [field, message] of PHOTOS) {
-    const address = text(body[field])
+  for (const field of PHOTOS) {
+    const address = form[field]
     const kept = storedNameOf(address, base)
     files[field] =
-      (kept && keptFiles.includes(kept) ? kept : await ownPicture(db, ownerId, address, base)) ?? refuse(message)
+      (kept && keptFiles.includes(kept) ? kept : await ownPicture(db, ownerId, address, base)) ??
+      refuse(ruleMessage(carRules, field))
   }
 
   return {
-    car_no: plate,
+    car_no: form.car_no,
     car_brand_id: model.brand_id,
     car_version_id: model.version_id,
     car_brand_name: model.brand_name,
     car_version_name: model.version_name,
     car_type_id: model.car_type_id,
-    car_color: color,
+    car_color: form.car_color,
     car_color_name: colorName,
-    booking_date: booking,
-    driving_license_expire_date: licenseExpire,
+    booking_date: form.booking_date,
+    driving_license_expire_date: form.driving_license_expire_date,
     driving_license_url: files.driving_license_url,
-    insurance_expire_date: insuranceExpire,
+    insurance_expire_date: form.insurance_expire_date,
     insurance_url: files.insurance_url,
     avatar: files.avatar,
     inner_url: files.inner_url,

@@ -1,4 +1,5 @@
 import type { ApplicationFields, DriverApplyRequest } from '@voyaro/contract'
+import { applicationStep1Rules, applicationStep2Rules, ruleMessage, validate } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import type { DriverApplicationsTable } from '../../db/schema.ts'
 import { forUpdate } from '../../db/dialect.ts'
@@ -7,21 +8,9 @@ import { writeAudit, type Actor } from '../operator/audit.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { ownPicture } from '../upload/owned.ts'
 
-export const MAX_SERVICE_CITIES = 10
-export const MAX_LANGUAGES = 10
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
-/** A real calendar day written YYYY-MM-DD (not 2026-02-30). */
-export function isRealDate(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  if (!match) return false
-  const [year, month, day] = match.slice(1).map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-}
+const applicationRules = [...applicationStep1Rules, ...applicationStep2Rules]
 
 const todayUtc = (now: number) => new Date(now * 1000).toISOString().slice(0, 10)
 
@@ -61,51 +50,44 @@ export async function checkApplication(
   base: string,
   now: number,
 ): Promise<Checked> {
+  const form = {
+    name: text(body.name),
+    sex: text(body.sex),
+    birthday: text(body.birthday),
+    city_id: Number(body.city_id || 0),
+    wechat: text(body.wechat),
+    email: text(body.email),
+    type: text(body.type),
+    service_city_ids: idList(body.service_city_ids),
+    language_ids: idList(body.language_ids),
+    identity_type: text(body.identity_type),
+    identity_no: text(body.identity_no),
+    identity_expire_date: text(body.identity_expire_date),
+    identity_url: text(body.identity_url),
+    driver_license_no: text(body.driver_license_no),
+    driver_license_get_date: text(body.driver_license_get_date),
+    driver_license_expire_date: text(body.driver_license_expire_date),
+    driver_license_url: text(body.driver_license_url),
+  }
+  // First the forms' own rules, as the app checked them; then what only the backend knows, refused
+  // with the message of the field it concerns.
+  const failure = validate(form, applicationRules)
+  if (failure) refuse(failure)
+  const unknown = (field: keyof typeof form) => refuse(ruleMessage(applicationRules, field))
+
   const dicts = await dictionaryKeys(db, ['sex', 'driverType', 'cardType', 'education', 'job', 'overseasIdentity'])
   const inDict = (name: string, key: string) => dicts.get(name)?.has(key) ?? false
-  const today = todayUtc(now)
-
-  const name = text(body.name)
-  if (!name) refuse('请输入姓名')
-  const sex = text(body.sex)
-  if (!inDict('sex', sex)) refuse('请选择性别')
-  const birthday = text(body.birthday)
-  if (!isRealDate(birthday)) refuse('请输入出生日期')
-  if (birthday < '1900-01-01' || birthday >= today) refuse('出生日期不正确')
-  const cityId = Number(body.city_id || 0)
-  if (!cityId || (await countExisting(db, 'cities', [cityId])) === 0) refuse('请选择居住城市')
-  const wechat = text(body.wechat)
-  if (!wechat) refuse('请输入微信号')
-  const email = text(body.email)
-  if (email && !EMAIL.test(email)) refuse('请输入正确的Email')
-  const driverType = text(body.type)
-  if (!inDict('driverType', driverType)) refuse('请选择司导类型')
-
-  const cityIds = idList(body.service_city_ids)
-  if (cityIds.length === 0) refuse('请选择可服务城市')
-  if (cityIds.length > MAX_SERVICE_CITIES) refuse('最多可选10个服务城市')
+  if (!inDict('sex', form.sex)) unknown('sex')
+  if (form.birthday < '1900-01-01' || form.birthday >= todayUtc(now)) refuse('出生日期不正确')
+  if ((await countExisting(db, 'cities', [form.city_id])) === 0) unknown('city_id')
+  if (!inDict('driverType', form.type)) unknown('type')
+  const cityIds = form.service_city_ids
   if ((await countExisting(db, 'cities', cityIds)) !== cityIds.length) refuse('可服务城市不存在')
-  const languageIds = idList(body.language_ids)
-  if (languageIds.length === 0) refuse('请选择可服务语言')
-  if (languageIds.length > MAX_LANGUAGES) refuse('最多可选10种服务语言')
+  const languageIds = form.language_ids
   if ((await countExisting(db, 'languages', languageIds)) !== languageIds.length) refuse('服务语言不存在')
-
-  const identityType = text(body.identity_type)
-  if (!inDict('cardType', identityType)) refuse('请选择身份证件类型')
-  const identityNo = text(body.identity_no)
-  if (!identityNo) refuse('请输入证件号码')
-  const identityExpire = text(body.identity_expire_date)
-  if (!isRealDate(identityExpire)) refuse('请输入身份证件有效期')
-  const identityFile = await ownPicture(db, userId, text(body.identity_url), base)
-  if (!identityFile) refuse('请上传身份证正面照')
-  const licenseNo = text(body.driver_license_no)
-  if (!licenseNo) refuse('请输入驾驶证号码')
-  const licenseGot = text(body.driver_license_get_date)
-  if (!isRealDate(licenseGot)) refuse('请输入驾驶证申领日期')
-  const licenseExpire = text(body.driver_license_expire_date)
-  if (!isRealDate(licenseExpire)) refuse('请输入驾驶证有效期')
-  const licenseFile = await ownPicture(db, userId, text(body.driver_license_url), base)
-  if (!licenseFile) refuse('请上传驾驶证照片')
+  if (!inDict('cardType', form.identity_type)) unknown('identity_type')
+  const identityFile = (await ownPicture(db, userId, form.identity_url, base)) ?? unknown('identity_url')
+  const licenseFile = (await ownPicture(db, userId, form.driver_license_url, base)) ?? unknown('driver_license_url')
   const optionalPicture = async (address: unknown, message: string) => {
     const value = text(address)
     if (!value) return ''
@@ -135,23 +117,23 @@ export async function checkApplication(
   if (abroadYears && !/^\d{1,3}$/.test(abroadYears)) refuse('海外生活年限请填写数字')
 
   return {
-    name,
-    sex,
-    birthday,
-    driver_type: driverType,
+    name: form.name,
+    sex: form.sex,
+    birthday: form.birthday,
+    driver_type: form.type,
     company_name: text(body.company_name),
-    city_id: cityId,
-    wechat,
-    email,
+    city_id: form.city_id,
+    wechat: form.wechat,
+    email: form.email,
     service_city_ids: JSON.stringify(cityIds),
     language_ids: JSON.stringify(languageIds),
-    identity_type: identityType,
-    identity_no: identityNo,
-    identity_expire_date: identityExpire,
+    identity_type: form.identity_type,
+    identity_no: form.identity_no,
+    identity_expire_date: form.identity_expire_date,
     identity_file: identityFile,
-    driver_license_no: licenseNo,
-    driver_license_get_date: licenseGot,
-    driver_license_expire_date: licenseExpire,
+    driver_license_no: form.driver_license_no,
+    driver_license_get_date: form.driver_license_get_date,
+    driver_license_expire_date: form.driver_license_expire_date,
     driver_license_file: licenseFile,
     operation_file: operationFile,
     tour_guide_file: tourGuideFile,

@@ -1,4 +1,4 @@
-import { servingStates } from '@voyaro/contract'
+import { memberRules, servingStates, validate } from '@voyaro/contract/constants'
 import type { MemberAddRequest, MemberUpdateRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { DriverMembersTable } from '../../db/schema.ts'
@@ -21,13 +21,11 @@ type CheckedMember = Pick<
  * exists, a number of digits, a usual vehicle that is one of the owner's.
  */
 export async function checkMember(db: Db, ownerId: number, body: MemberAddRequest): Promise<CheckedMember> {
-  const name = text(body.name)
-  if (!name) refuse('请输入姓名')
-  const mobile = text(body.mobile).replace(/[\s-]/g, '')
-  if (!mobile) refuse('请输入手机号码')
+  const form = { name: text(body.name), mobile: text(body.mobile).replace(/[\s-]/g, ''), wechat: text(body.wechat) }
+  const failure = validate(form, memberRules)
+  if (failure) refuse(failure)
+  const { name, mobile, wechat } = form
   if (!/^\d{4,15}$/.test(mobile)) refuse('请输入正确的手机号码')
-  const wechat = text(body.wechat)
-  if (!wechat) refuse('请输入微信号')
   const areaCode = String(body.area_code ?? '86')
     .trim()
     .replace(/^\+/, '')

@@ -1,4 +1,4 @@
-import { accountKinds } from '@voyaro/contract/constants'
+import { accountKinds, accountRules, ruleMessage, validate } from '@voyaro/contract/constants'
 import type { BankAccountRequest, WalletAccountRequest, WithdrawalAccount } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
@@ -6,6 +6,7 @@ import type { Updateable } from 'kysely'
 import type { DriverAccount, DriverAccountsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
+import { referenceData } from '../publics/reference.ts'
 import { requireRecentPayCode } from './pay-code.ts'
 
 export const MAX_ACCOUNTS = 20
@@ -59,40 +60,31 @@ interface AccountFields {
   bank_branch: string
 }
 
-const messages: Record<AccountKind, { owner: string; number: string }> = {
-  alipay: { owner: '请输入真实姓名', number: '请输入支付宝账号' },
-  wechat: { owner: '请输入真实姓名', number: '请输入微信账号' },
-  bank: { owner: '请输入持卡人姓名', number: '请输入银行账号' },
-}
-
 /** The form's fields as stored, or the first rule they break (in the form's own order). */
 export async function accountFields(
   db: Db,
   kind: AccountKind,
   body: WalletAccountRequest & BankAccountRequest,
 ): Promise<AccountFields> {
-  const owner = (body.owner ?? '').trim()
-  const number = (body.bank_number ?? '').trim()
+  const form = {
+    bank_name_id: toId(body.bank_name_id || undefined) || undefined,
+    owner: (body.owner ?? '').trim(),
+    bank_branch: (body.bank_branch ?? '').trim(),
+    bank_number: (body.bank_number ?? '').trim(),
+  }
+  const failure = validate(form, accountRules[kind])
+  if (failure) refuse(failure)
+  const { owner, bank_number: number } = form
   if (kind !== 'bank') {
-    if (!owner) refuse(messages[kind].owner)
-    if (!number) refuse(messages[kind].number)
     const bankNameId = kind === 'alipay' ? accountKinds.alipay : accountKinds.wechat
     return { bank_name_id: bankNameId, owner, bank_number: number, bank_branch: '' }
   }
-  const bankNameId = toId(body.bank_name_id || undefined)
-  const known =
-    bankNameId >= accountKinds.firstBank &&
-    (await db
-      .selectFrom('dictionaries')
-      .select('item_key')
-      .where('dict_name', '=', 'bankName')
-      .where('item_key', '=', String(bankNameId))
-      .executeTakeFirst())
-  if (!known) refuse('请选择银行')
-  if (!owner) refuse(messages.bank.owner)
-  const branch = (body.bank_branch ?? '').trim()
-  if (!branch) refuse('请输入支行名称')
-  if (!number) refuse(messages.bank.number)
+  const bankNameId = form.bank_name_id ?? 0
+  const banks = (await referenceData(db)).dictionaries.get('bankName')
+  if (bankNameId < accountKinds.firstBank || !banks?.has(String(bankNameId))) {
+    refuse(ruleMessage(accountRules.bank, 'bank_name_id'))
+  }
+  const branch = form.bank_branch
   const digits = number.replace(/[\s-]/g, '')
   if (!/^\d{8,30}$/.test(digits)) refuse('银行账号格式不正确')
   return { bank_name_id: bankNameId, owner, bank_number: digits, bank_branch: branch }

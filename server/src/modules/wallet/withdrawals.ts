@@ -1,4 +1,4 @@
-import { financeActions } from '@voyaro/contract/constants'
+import { financeActions, validate, withdrawRules } from '@voyaro/contract/constants'
 import type { WithdrawAnswer, WithdrawListRequest, WithdrawRecord, WithdrawRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
@@ -54,12 +54,13 @@ export async function withdraw(
   body: WithdrawRequest,
   key: string | undefined,
 ): Promise<WithdrawAnswer> {
-  if (body.amount === undefined || String(body.amount).trim() === '') refuse('请输入提现金额')
+  const form = { amount: String(body.amount ?? '').trim(), account_id: toId(body.account_id) }
+  const failure = validate(form, withdrawRules)
+  if (failure) refuse(failure)
   const cents = parseAmount(body.amount)
   if (cents === undefined) refuse('提现金额格式不正确，最多两位小数')
   if (cents <= 0) refuse('提现金额必须大于0')
-  const accountId = toId(body.account_id)
-  if (!accountId) refuse('请选择提现账户')
+  const accountId = form.account_id
   if (key) {
     const earlier = await byKey(ctx.db, userId, key)
     if (earlier) return replay(earlier, cents, accountId)

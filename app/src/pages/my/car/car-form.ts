@@ -2,7 +2,6 @@
 // add and edit forms, the hand-over from step 1 to step 2, review tags and the photo list.
 import type { CarRecord } from '@voyaro/contract'
 import { thumbnailBoxes, thumbnailUrl } from '@voyaro/contract/constants'
-import type { Rule } from '../../../utility/validate.ts'
 
 export const CAR_STEPS = ['基本信息', '车辆照片']
 
@@ -57,23 +56,6 @@ export const emptyCarBasics = (): CarBasics => ({
 })
 
 export const emptyCarPhotos = (): CarPhotos => ({ avatar: '', inner_url: '', trunk_url: '' })
-
-export const carStep1Rules: readonly Rule[] = [
-  { field: 'car_version_id', type: 'number', required: true, message: '请选择品牌车型' },
-  { field: 'car_color', type: 'text', required: true, message: '请选择车身颜色' },
-  { field: 'car_no', type: 'text', required: true, message: '请输入车牌号码' },
-  { field: 'booking_date', type: 'date', required: true, message: '请选择车辆注册日期' },
-  { field: 'driving_license_expire_date', type: 'text', required: true, message: '请输入行驶证有效期' },
-  { field: 'driving_license_url', type: 'text', required: true, message: '请上传行驶证照片' },
-  { field: 'insurance_expire_date', type: 'text', required: true, message: '请输入保单有效期' },
-  { field: 'insurance_url', type: 'text', required: true, message: '请上传保单照片' },
-]
-
-export const carStep2Rules: readonly Rule[] = [
-  { field: 'avatar', type: 'text', required: true, message: '请上传车前外观照片' },
-  { field: 'inner_url', type: 'text', required: true, message: '请上传载客区照片' },
-  { field: 'trunk_url', type: 'text', required: true, message: '请上传后备箱照片' },
-]
 
 export type CarFormKind = 'add' | 'edit'
 type DateField = 'booking_date' | 'driving_license_expire_date' | 'insurance_expire_date'

@@ -14,7 +14,8 @@ import CarDetail from './car-detail.vue'
 import CarEdit from './car-edit.vue'
 import CarEdit2 from './car-edit-2.vue'
 import CarList from './car-list.vue'
-import { carStep1Rules, carStep2Rules, parseHandOver } from './car-form.ts'
+import { carStep1Rules, carStep2Rules } from '@voyaro/contract/constants'
+import { parseHandOver } from './car-form.ts'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('../../../platform/feedback.ts', () => ({ toast, DEFAULT_TOAST_MS: 1500 }))

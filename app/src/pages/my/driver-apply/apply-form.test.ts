@@ -1,3 +1,5 @@
+import { applicationStep1Rules, applicationStep2Rules } from '@voyaro/contract/constants'
+import { contactProblem } from '../account-rows.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { CACHE_LIFETIME_MS } from '../../../utility/cache.ts'
@@ -8,8 +10,6 @@ import {
   emptyStep3,
   optionIndex,
   saveDraft,
-  step1Rules,
-  step2Rules,
   type Step1Form,
   type Step2Form,
 } from './apply-form.ts'
@@ -84,7 +84,23 @@ describe('step 1 rules', () => {
     ['no language', { language_ids: [] }, '请选择可服务语言'],
     ['eleven languages', { language_ids: ids(11) }, '请选择可服务语言'],
   ])('%s: %s', (_case, change, message) => {
-    expect(validate({ ...step1, ...change }, step1Rules)).toBe(message)
+    expect(validate({ ...step1, ...change }, applicationStep1Rules)).toBe(message)
+  })
+})
+
+describe('an e-mail address', () => {
+  // The application and the personal information screen judge an address by one rule.
+  it.each([
+    ['li@example.com', true],
+    ['li@mail.example.com', true],
+    ['a@b..c', false],
+    ['a@.b', false],
+    ['a@b.', false],
+    ['a@b', false],
+  ])('%s is judged alike by the application and the contact change (good: %s)', (email, good) => {
+    const application = validate({ ...step1, email }, applicationStep1Rules)
+    const contact = contactProblem({ title: '修改Email', name: 'email', value: email })
+    expect([application, contact]).toEqual(good ? [null, null] : ['请输入正确的Email', 'Email格式不正确'])
   })
 })
 
@@ -114,7 +130,7 @@ describe('step 2 rules', () => {
     ['no licence validity', { driver_license_expire_date: '2030-02-31' }, '请输入驾驶证有效期'],
     ['no licence photo', { driver_license_url: '' }, '请上传驾驶证照片'],
   ])('%s: %s', (_case, change, message) => {
-    expect(validate({ ...step2, ...change }, step2Rules)).toBe(message)
+    expect(validate({ ...step2, ...change }, applicationStep2Rules)).toBe(message)
   })
 })
 

@@ -1,7 +1,6 @@
 import type { DriverApplyRequest } from '@voyaro/contract'
 import { getStorage } from '../../../platform/storage.ts'
 import { readCache, writeCache } from '../../../utility/cache.ts'
-import { EMAIL_PATTERN, type Rule } from '../../../utility/validate.ts'
 
 export const DRAFT_KEYS = ['DRIVER_APPLY_1', 'DRIVER_APPLY_2', 'DRIVER_APPLY_3'] as const
 export type DraftKey = (typeof DRAFT_KEYS)[number]
@@ -115,29 +114,6 @@ export const emptyStep3 = (): Step3Form => ({
   overseas_identity_id: '',
   job_id: '',
 })
-
-export const step1Rules: Rule[] = [
-  { field: 'name', type: 'text', required: true, message: '请输入姓名' },
-  { field: 'sex', type: 'text', required: true, message: '请选择性别' },
-  { field: 'birthday', type: 'date', required: true, message: '请输入出生日期' },
-  { field: 'city_id', type: 'number', required: true, min: 1, message: '请选择居住城市' },
-  { field: 'wechat', type: 'text', required: true, message: '请输入微信号' },
-  { field: 'email', type: 'text', pattern: EMAIL_PATTERN, message: '请输入正确的Email' },
-  { field: 'type', type: 'text', required: true, message: '请选择司导类型' },
-  { field: 'service_city_ids', type: 'array', required: true, minCount: 1, maxCount: 10, message: '请选择可服务城市' },
-  { field: 'language_ids', type: 'array', required: true, minCount: 1, maxCount: 10, message: '请选择可服务语言' },
-]
-
-export const step2Rules: Rule[] = [
-  { field: 'identity_type', type: 'text', required: true, message: '请选择身份证件类型' },
-  { field: 'identity_no', type: 'text', required: true, message: '请输入证件号码' },
-  { field: 'identity_expire_date', type: 'date', required: true, message: '请输入身份证件有效期' },
-  { field: 'identity_url', type: 'text', required: true, message: '请上传身份证正面照' },
-  { field: 'driver_license_no', type: 'text', required: true, message: '请输入驾驶证号码' },
-  { field: 'driver_license_get_date', type: 'date', required: true, message: '请输入驾驶证申领日期' },
-  { field: 'driver_license_expire_date', type: 'date', required: true, message: '请输入驾驶证有效期' },
-  { field: 'driver_license_url', type: 'text', required: true, message: '请上传驾驶证照片' },
-]
 
 /** A step's fresh draft laid over its empty form, or undefined when missing or stale. */
 export function restoreDraft<F extends object>(key: DraftKey, empty: F, now = Date.now()): F | undefined {

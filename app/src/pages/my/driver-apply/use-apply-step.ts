@@ -25,7 +25,7 @@ export function useApplyStep<F extends object, C extends keyof F & string>(setup
   dict: string
   /** choice fields by the dictionary their options come from */
   choices: Record<C, string>
-  rules: Rule[]
+  rules: readonly Rule[]
 }) {
   const form = ref(setup.empty()) as Ref<F>
   const fields = Object.keys(setup.choices) as C[]

@@ -1,5 +1,4 @@
 // The member driver screens' rules: the two forms, their rule table, and the usual vehicle.
-import type { Rule } from '../../../utility/validate.ts'
 
 export const MEMBER_LIST_URL = '/pages/my/driver/driver-list'
 export const MEMBER_ADD_URL = '/pages/my/driver/driver-add'
@@ -38,12 +37,6 @@ export const emptyEditForm = (): MemberForm => ({
   line: '',
   whatsapp: '',
 })
-
-export const memberRules: readonly Rule[] = [
-  { field: 'name', type: 'text', required: true, message: '请输入姓名' },
-  { field: 'mobile', type: 'text', required: true, message: '请输入手机号码' },
-  { field: 'wechat', type: 'text', required: true, message: '请输入微信号' },
-]
 
 export interface VehicleOption {
   car_id: number

@@ -27,23 +27,6 @@ type FormPath =
   | '/App/DriverAccount/addBank'
   | '/App/DriverAccount/updateBank'
 
-export const alipayRules: readonly Rule[] = [
-  { field: 'owner', type: 'text', required: true, message: '请输入真实姓名' },
-  { field: 'bank_number', type: 'text', required: true, message: '请输入支付宝账号' },
-]
-
-export const wechatRules: readonly Rule[] = [
-  { field: 'owner', type: 'text', required: true, message: '请输入真实姓名' },
-  { field: 'bank_number', type: 'text', required: true, message: '请输入微信账号' },
-]
-
-export const bankRules: readonly Rule[] = [
-  { field: 'bank_name_id', type: 'number', required: true, message: '请选择银行' },
-  { field: 'owner', type: 'text', required: true, message: '请输入持卡人姓名' },
-  { field: 'bank_branch', type: 'text', required: true, message: '请输入支行名称' },
-  { field: 'bank_number', type: 'text', required: true, message: '请输入银行账号' },
-]
-
 /**
  * An account form: add mode without `account_id` in the query, edit mode with it (the
  * record is loaded whole and sent back whole). A save opens a fresh account list. A save

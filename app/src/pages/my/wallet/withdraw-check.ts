@@ -1,15 +1,10 @@
-import type { Rule } from '../../../utility/validate.ts'
+import { withdrawRules } from '@voyaro/contract/constants'
 import { validate } from '../../../utility/validate.ts'
 
 export interface WithdrawForm {
   amount: string
   account_id: number | ''
 }
-
-export const withdrawRules: readonly Rule[] = [
-  { field: 'amount', type: 'text', required: true, message: '请输入提现金额' },
-  { field: 'account_id', type: 'number', required: true, message: '请选择提现账户' },
-]
 
 /** The leading digits of a typed amount, up to any decimal point ("100.5" gives 100). */
 export function wholePart(amount: string): number {
