@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 import { signInAs, type ConsoleClient } from './console-helpers.ts'
 import { addAlipay, addWalletDriver, passPayCode } from './wallet-fixtures.ts'
-import { addDriver, addOrder } from './fixtures.ts'
+import { addDriver, addOrder, applicationBody, uploadPicture } from './fixtures.ts'
 
 let server: TestServer
 let finance: ConsoleClient
@@ -66,6 +66,32 @@ describe('payout', () => {
     })
   })
 
+  it('lists every withdrawal the queue counts, whatever its month; the month narrows it', async () => {
+    const { withdrawId } = await withdrawal(40)
+    // Applied for in an earlier month and still unpaid.
+    const earlier = server.clock() - 40 * 86400
+    await server.db
+      .updateTable('wallet_withdrawals')
+      .set({ created_at: earlier })
+      .where('withdraw_id', '=', withdrawId)
+      .execute()
+    const monthOf = (unix: number) => new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 7)
+    const queue = await finance.call<{ withdrawals: number }>('/Console/Queue/counts')
+    const ids = async (body: Record<string, unknown>) => {
+      const answer = await finance.call<{ list: { withdraw_id: number }[]; count: number }>(
+        '/Console/Withdrawal/list',
+        { page_size: 100, ...body },
+      )
+      return { ids: answer.data.list.map((row) => row.withdraw_id), count: answer.data.count }
+    }
+    // The queue's link: to pay, no month.
+    const toPay = await ids({ state: 'to_pay' })
+    expect(toPay.count).toBe(queue.data.withdrawals)
+    expect(toPay.ids).toContain(withdrawId)
+    expect((await ids({ state: 'to_pay', month: monthOf(earlier) })).ids).toContain(withdrawId)
+    expect((await ids({ state: 'to_pay', month: monthOf(server.clock()) })).ids).not.toContain(withdrawId)
+  })
+
   it('exports a month as CSV, formulas defused', async () => {
     const { driver } = await withdrawal(30)
     await server.db.updateTable('users').set({ name: '=HYPERLINK("x")' }).where('user_id', '=', driver.userId).execute()
@@ -76,6 +102,34 @@ describe('payout', () => {
     expect(lines[0]).toMatch(/^\ufeff提现编号,司导,手机号,金额（元）/)
     expect(lines).toHaveLength(answer.data.rows + 2)
     expect(answer.data.content).toContain(`"'=HYPERLINK(""x"")"`)
+  })
+})
+
+describe("the landing page's queues", () => {
+  beforeAll(async () => {
+    const driver = await addDriver(server, { applyStatus: 0 })
+    const pictures = {
+      identity: await uploadPicture(server, driver.token),
+      license: await uploadPicture(server, driver.token),
+    }
+    const applied = await server.call('/App/Driver/apply', applicationBody(pictures), driver.token)
+    if (applied.code !== 200) throw new Error(applied.message)
+  })
+
+  // Each queue with the list its link opens.
+  it.each([
+    ['applications', '/Console/Application/list', {}],
+    ['cars', '/Console/Car/list', {}],
+    ['sign_sheets', '/Console/Order/list', { sign_sheets: 'to_review' }],
+    ['withdrawals', '/Console/Withdrawal/list', { state: 'to_pay' }],
+    ['unassigned_orders', '/Console/Order/list', { unassigned_within_hours: 24 }],
+  ])('counts %s as its list holds them', async (queue, list, filter) => {
+    const admin = await signInAs(server, 'admin')
+    const counts = await admin.call<Record<string, number>>('/Console/Queue/counts')
+    const rows = await admin.call<{ list: unknown[] }>(list, { ...filter, page_size: 100 })
+    expect(rows.code).toBe(200)
+    expect(counts.data[queue]).toBeGreaterThan(0)
+    expect(rows.data.list).toHaveLength(counts.data[queue])
   })
 })
 

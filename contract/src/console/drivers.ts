@@ -21,7 +21,9 @@ export interface ConsoleDriverRow {
   /** the closed account's former number stays readable here */
   mobile: string
   apply_status: number
+  /** key of the driverType dictionary and its label */
   driver_type: string
+  driver_type_name: string
   city_name: string
   balance: number
   closed: boolean

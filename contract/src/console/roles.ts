@@ -133,6 +133,9 @@ export function roleMayCall(role: OperatorRole, path: ConsolePath): boolean {
   return role === 'admin' || roles.includes(role)
 }
 
+/** The landing page's queue of unassigned orders: those that start within this many hours. */
+export const unassignedQueueHours = 24
+
 /**
  * What an audit row's `action` says was done; `record_type` names the table-like kind of
  * record it was done to.

@@ -1,15 +1,38 @@
-import type { ConsoleDriverListRequest, ConsoleDriverProfile, ConsoleDriverRow } from '@voyaro/contract/console'
+import type {
+  ApplicationListRequest,
+  ConsoleDriverListRequest,
+  ConsoleDriverProfile,
+  ConsoleDriverRow,
+} from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { referenceData } from '../publics/reference.ts'
+import { officeDayRange } from '../operator/audit-log.ts'
+import { referenceData, type ReferenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { yuan } from '../wallet/money.ts'
 
-// Drivers as the staff look them up: search, profile with vehicles, members, trips and wallet.
+// Drivers as the staff look them up: applications, search, profile with vehicles, members,
+// trips and wallet.
 
-const driverRows = (db: Db) =>
+/** The applications a filter of the list matches; those under review unless it says otherwise. */
+export function applicationsMatching(db: Db, filter: Omit<ApplicationListRequest, 'page' | 'page_size'>) {
+  const status = filter.status ?? 3
+  const range = officeDayRange(filter.date_from, filter.date_to)
+  let matching = db
+    .selectFrom('driver_applications as a')
+    .innerJoin('driver_profiles as p', 'p.user_id', 'a.user_id')
+    .innerJoin('users as u', 'u.user_id', 'a.user_id')
+  if (status !== -1) matching = matching.where('p.apply_status', '=', status)
+  if (range.from !== undefined) matching = matching.where('a.submitted_at', '>=', range.from)
+  if (range.to !== undefined) matching = matching.where('a.submitted_at', '<', range.to)
+  const word = filter.keyword?.trim()
+  if (word) matching = matching.where((eb) => eb.or([contains('a.name', word), contains('u.mobile', word)]))
+  return matching
+}
+
+const withProfiles = (db: Db) =>
   db
     .selectFrom('users as u')
     .innerJoin('driver_profiles as p', 'p.user_id', 'u.user_id')
@@ -29,24 +52,28 @@ interface RowSource {
   created_at: number
 }
 
-function driverRow(row: RowSource, cityNames: ReadonlyMap<number, string>): ConsoleDriverRow {
-  const closed = row.removed_at !== null
-  const [area, number] = closed ? row.removed_phone.split(':') : [row.area_code, row.mobile]
+/** The number the account had: a closed account keeps it aside, its own row freed for a new one. */
+export function accountPhone(row: Pick<RowSource, 'area_code' | 'mobile' | 'removed_at' | 'removed_phone'>) {
+  const [area, number] = row.removed_at !== null ? row.removed_phone.split(':') : [row.area_code, row.mobile]
+  return { area_code: area ?? '', mobile: number ?? '' }
+}
+
+function driverRow(row: RowSource, reference: ReferenceData): ConsoleDriverRow {
   return {
     user_id: row.user_id,
     name: row.name,
-    area_code: area ?? '',
-    mobile: number ?? '',
+    ...accountPhone(row),
     apply_status: row.apply_status,
     driver_type: row.driver_type,
-    city_name: cityNames.get(row.city_id) ?? '',
+    driver_type_name: reference.dictionaries.get('driverType')?.get(row.driver_type) ?? '',
+    city_name: reference.cityNames.get(row.city_id) ?? '',
     balance: yuan(row.balance_cents),
-    closed,
+    closed: row.removed_at !== null,
     created_at: Number(row.created_at),
   }
 }
 
-const rowColumns = [
+export const rowColumns = [
   'u.user_id',
   'u.name',
   'u.area_code',
@@ -60,8 +87,9 @@ const rowColumns = [
   'w.balance_cents',
 ] as const
 
-export async function pageOfDrivers(db: Db, body: ConsoleDriverListRequest, limit: number, offset: number) {
-  let matching = driverRows(db)
+/** The drivers a search of the list matches, newest first. */
+export function driversMatching(db: Db, body: Omit<ConsoleDriverListRequest, 'page' | 'page_size'>) {
+  let matching = withProfiles(db)
   const word = body.keyword?.trim()
   if (word) {
     matching = matching.where((eb) =>
@@ -82,16 +110,17 @@ export async function pageOfDrivers(db: Db, body: ConsoleDriverListRequest, limi
       ),
     )
   }
-  const [rows, counted, { cityNames }] = await Promise.all([
-    matching.select(rowColumns).orderBy('u.user_id', 'desc').limit(limit).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    referenceData(db),
-  ])
-  return { list: rows.map((row) => driverRow(row, cityNames)), count: Number(counted.count) }
+  return matching
+}
+
+/** The drivers' rows of a page of the list. */
+export async function driverRows(db: Db, rows: RowSource[]): Promise<ConsoleDriverRow[]> {
+  const reference = await referenceData(db)
+  return rows.map((row) => driverRow(row, reference))
 }
 
 export async function driverProfile(db: Db, userId: number, base: string): Promise<ConsoleDriverProfile> {
-  const row = await driverRows(db)
+  const row = await withProfiles(db)
     .select(rowColumns)
     .select(['u.avatar', 'p.refuse_reason', 'p.wechat', 'p.email', 'p.company_name'])
     .where('u.user_id', '=', userId)
@@ -190,7 +219,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
   ])
   const [settling, withdrawn] = money
   return {
-    ...driverRow(row, reference.cityNames),
+    ...driverRow(row, reference),
     avatar: pictureUrl(base, row.avatar),
     refuse_reason: row.refuse_reason,
     wechat: row.wechat,

@@ -256,13 +256,9 @@ export function operatorRow(row: Operator): OperatorRow {
   }
 }
 
-export async function pageOfOperators(db: Db, keyword: string | undefined, limit: number, offset: number) {
-  let matching = db.selectFrom('operators')
+/** The operators whose name or login holds the keyword; all without one. */
+export function operatorsMatching(db: Db, keyword: string | undefined) {
   const word = keyword?.trim()
-  if (word) matching = matching.where((eb) => eb.or([contains('name', word), contains('login', word)]))
-  const [rows, counted] = await Promise.all([
-    matching.selectAll().orderBy('operator_id').limit(limit).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(operatorRow), count: Number(counted.count) }
+  const all = db.selectFrom('operators')
+  return word ? all.where((eb) => eb.or([contains('name', word), contains('login', word)])) : all
 }

@@ -1,92 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { ConsoleWithdrawalListRequest, ConsoleWithdrawalRow, PayoutOutcome } from '@voyaro/contract/console'
+import type { PayoutOutcome } from '@voyaro/contract/console'
 import type { AppContext } from '../../context.ts'
-import type { Db } from '../../db/connection.ts'
-import { contains } from '../../db/like.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageCount, pageOf, pageRequest } from '../../http/paging.ts'
 import { referenceData } from '../publics/reference.ts'
 import { auditLedger } from './ledger.ts'
-import { monthRange, parseSignedAmount, yuan } from './money.ts'
+import { parseSignedAmount, yuan } from './money.ts'
+import { withdrawalColumns, withdrawalRows, withdrawalsMatching } from './staff-views.ts'
 import { adjustBalance, payWithdrawal } from './withdrawals.ts'
-
-function withdrawalsOf(db: Db, body: Pick<ConsoleWithdrawalListRequest, 'month' | 'state' | 'keyword'>, now: number) {
-  const range = monthRange(body.month, now) ?? refuse('月份格式不正确')
-  let q = db
-    .selectFrom('wallet_withdrawals as w')
-    .innerJoin('users as u', 'u.user_id', 'w.user_id')
-    .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
-    .where('w.created_at', '>=', range.from)
-    .where('w.created_at', '<', range.to)
-  if (body.state === 'to_pay') q = q.where('w.pay_admin_id', '=', 0)
-  if (body.state === 'paid') q = q.where('w.pay_admin_id', '>', 0)
-  const word = body.keyword?.trim()
-  if (word)
-    q = q.where((eb) => eb.or([contains('u.name', word), contains('u.mobile', word), contains('w.owner', word)]))
-  return q
-}
-
-const withdrawalColumns = [
-  'w.withdraw_id',
-  'w.user_id',
-  'w.bank_name_id',
-  'w.owner',
-  'w.bank_number',
-  'w.bank_branch',
-  'w.amount_cents',
-  'w.created_at',
-  'w.paid_at',
-  'w.pay_admin_id',
-  'u.name as driver_name',
-  'u.area_code as driver_area_code',
-  'u.mobile as driver_mobile',
-  'o.name as pay_admin_name',
-] as const
-
-interface WithdrawalSource {
-  withdraw_id: number
-  user_id: number
-  bank_name_id: number
-  owner: string
-  bank_number: string
-  bank_branch: string
-  amount_cents: number
-  created_at: number
-  paid_at: number | null
-  pay_admin_id: number
-  driver_name: string
-  driver_area_code: string
-  driver_mobile: string
-  pay_admin_name: string | null
-}
-
-async function withdrawalRows(db: Db, rows: WithdrawalSource[]): Promise<ConsoleWithdrawalRow[]> {
-  const banks = (await referenceData(db)).dictionaries.get('bankName')
-  return rows.map((row) => ({
-    withdraw_id: row.withdraw_id,
-    user_id: row.user_id,
-    driver_name: row.driver_name,
-    driver_area_code: row.driver_area_code,
-    driver_mobile: row.driver_mobile,
-    bank_name_id: row.bank_name_id,
-    bank_name:
-      row.bank_name_id === 1
-        ? '支付宝'
-        : row.bank_name_id === 2
-          ? '微信'
-          : (banks?.get(String(row.bank_name_id)) ?? ''),
-    owner: row.owner,
-    bank_number: row.bank_number,
-    bank_branch: row.bank_branch,
-    amount: yuan(row.amount_cents),
-    created_at: Number(row.created_at),
-    paid_at: Number(row.paid_at ?? 0),
-    pay_admin_id: row.pay_admin_id,
-    pay_admin_name: row.pay_admin_name ?? (row.pay_admin_id ? `#${row.pay_admin_id}` : ''),
-  }))
-}
 
 /** A field of the CSV: quoted where it must be, and never read as a formula by a spreadsheet. */
 export function csvField(value: string | number): string {
@@ -141,19 +64,13 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   })
 
   operatorEndpoint(app, ctx, '/Console/Withdrawal/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const matching = withdrawalsOf(ctx.db, body, ctx.clock())
-    const [rows, totals] = await Promise.all([
-      matching
-        .select(withdrawalColumns)
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.withdraw_id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute(),
+    const matching = withdrawalsMatching(ctx.db, body, ctx.clock())
+    const [page, sums] = await Promise.all([
+      pageOf(matching, body, 20, (q) =>
+        q.select(withdrawalColumns).orderBy('w.created_at', 'desc').orderBy('w.withdraw_id', 'desc'),
+      ),
       matching
         .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
           eb.fn
             .sum<number>(eb.case().when('w.pay_admin_id', '>', 0).then(eb.ref('w.amount_cents')).else(0).end())
             .as('paid'),
@@ -164,11 +81,11 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
         .executeTakeFirstOrThrow(),
     ])
     return {
-      list: await withdrawalRows(ctx.db, rows),
-      total: pageCount(Number(totals.count), size),
-      count: Number(totals.count),
-      paid: yuan(totals.paid),
-      to_pay: yuan(totals.to_pay),
+      list: await withdrawalRows(ctx.db, page.rows),
+      total: page.total,
+      count: page.count,
+      paid: yuan(sums.paid),
+      to_pay: yuan(sums.to_pay),
     }
   })
 
@@ -199,7 +116,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   operatorEndpoint(app, ctx, '/Console/Withdrawal/export', async ({ body }) => {
     const rows = await withdrawalRows(
       ctx.db,
-      await withdrawalsOf(ctx.db, body, ctx.clock())
+      await withdrawalsMatching(ctx.db, body, ctx.clock())
         .select(withdrawalColumns)
         .orderBy('w.created_at')
         .orderBy('w.withdraw_id')
@@ -222,7 +139,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
       [
         row.withdraw_id,
         row.driver_name,
-        `+${row.driver_area_code} ${row.driver_mobile}`,
+        `+${row.driver_area_code}.${row.driver_mobile}`,
         row.amount.toFixed(2),
         row.bank_name,
         row.owner,
