@@ -133,6 +133,25 @@ describe("the landing page's queues", () => {
   })
 })
 
+describe("a driver's profile", () => {
+  it('counts the trips of each state as the order list it links to holds them', async () => {
+    const driver = await addDriver(server)
+    const serving = { driver_id: driver.userId, car_id: driver.carId }
+    for (const service_status of [10, 15, 15, 20, 40]) await addOrder(server, { ...serving, service_status })
+    await addOrder(server, { ...serving, service_status: 10, is_canceled: 1 })
+    const admin = await signInAs(server, 'admin')
+    const profile = await admin.call<{ detail: { trip_counts: Record<string, number> } }>('/Console/Driver/get', {
+      user_id: driver.userId,
+    })
+    const counts = profile.data.detail.trip_counts
+    expect(counts).toEqual({ accepted: 1, to_serve: 2, to_settle: 1, settled: 1, canceled: 1 })
+    for (const [state, count] of Object.entries(counts)) {
+      const listed = await admin.call<{ list: unknown[] }>('/Console/Order/list', { driver_id: driver.userId, state })
+      expect([state, listed.data.list.length]).toEqual([state, count])
+    }
+  })
+})
+
 describe('the audit log', () => {
   it('writes who, what, the record and the values before and after in the change', async () => {
     const driver = await addWalletDriver(server, 10_000)

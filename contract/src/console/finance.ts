@@ -78,4 +78,3 @@ export interface ExportWithdrawalsData {
   content: string
   rows: number
 }
-

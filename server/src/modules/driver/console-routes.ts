@@ -125,7 +125,7 @@ export function driverConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
     return { list: await driverRows(ctx.db, page.rows), total: page.total }
   })
   operatorEndpoint(app, ctx, '/Console/Driver/get', async ({ body, request }) => ({
-    detail: await driverProfile(ctx.db, toId(body.user_id), publicBase(ctx, request)),
+    detail: await driverProfile(ctx.db, toId(body.user_id), publicBase(ctx, request), ctx.clock()),
   }))
   operatorEndpoint(app, ctx, '/Console/Driver/create', async ({ body, actor }) => {
     const phone = normalizePhone(body.area_code, body.mobile)

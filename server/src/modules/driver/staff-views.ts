@@ -1,14 +1,18 @@
-import type {
-  ApplicationListRequest,
-  ConsoleDriverListRequest,
-  ConsoleDriverProfile,
-  ConsoleDriverRow,
+import {
+  tripStates,
+  type ApplicationListRequest,
+  type ConsoleDriverListRequest,
+  type ConsoleDriverProfile,
+  type ConsoleDriverRow,
+  type DriverTripCounts,
 } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { officeDayRange } from '../operator/audit-log.ts'
+import { countOf } from '../../http/paging.ts'
+import { ordersMatching } from '../order/staff-views.ts'
 import { referenceData, type ReferenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { yuan } from '../wallet/money.ts'
@@ -119,7 +123,7 @@ export async function driverRows(db: Db, rows: RowSource[]): Promise<ConsoleDriv
   return rows.map((row) => driverRow(row, reference))
 }
 
-export async function driverProfile(db: Db, userId: number, base: string): Promise<ConsoleDriverProfile> {
+export async function driverProfile(db: Db, userId: number, base: string, now: number): Promise<ConsoleDriverProfile> {
   const row = await withProfiles(db)
     .select(rowColumns)
     .select(['u.avatar', 'p.refuse_reason', 'p.wechat', 'p.email', 'p.company_name'])
@@ -179,43 +183,8 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow(),
     ]),
-    db
-      .selectFrom('orders')
-      .select((eb) => [
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', 'in', [10, 15])]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('to_serve'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', 20)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('to_settle'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', 40)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('settled'),
-        eb.fn.sum<number>(eb.case().when('is_canceled', '=', 1).then(1).else(0).end()).as('canceled'),
-      ])
-      .where('driver_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+    // Each count is of the filter of the order list it links to.
+    Promise.all(tripStates.map((state) => countOf(ordersMatching(db, { driver_id: userId, state }, now)))),
   ])
   const [settling, withdrawn] = money
   return {
@@ -236,12 +205,7 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
       to_pay: yuan(withdrawn.to_pay),
       withdrawn: yuan(withdrawn.paid),
     },
-    trip_counts: {
-      to_serve: Number(trips.to_serve ?? 0),
-      to_settle: Number(trips.to_settle ?? 0),
-      settled: Number(trips.settled ?? 0),
-      canceled: Number(trips.canceled ?? 0),
-    },
+    trip_counts: Object.fromEntries(tripStates.map((state, at) => [state, trips[at]])) as DriverTripCounts,
     closed_at: Number(row.removed_at ?? 0),
   }
 }
