@@ -105,6 +105,42 @@ describe('payout', () => {
   })
 })
 
+describe('settlement', () => {
+  it('credits an order once under parallel settlements from the console and the command line', async () => {
+    const driver = await addWalletDriver(server, 0)
+    const orderId = await addOrder(server, {
+      service_status: 20,
+      driver_id: driver.userId,
+      car_id: driver.carId,
+      driver_amount_cents: 12_300,
+    })
+    const settlements = [
+      ...Array.from({ length: 16 }, () =>
+        finance.call('/Console/Order/settle', { order_id: orderId }).then(({ code, message }) => ({ code, message })),
+      ),
+      ...Array.from({ length: 4 }, () =>
+        runCommand(server, 'settle-order', String(orderId)).then(
+          () => ({ code: 200, message: '' }),
+          (error: Error) => ({ code: 400, message: error.message }),
+        ),
+      ),
+    ]
+    const outcomes = await Promise.all(settlements)
+    expect(outcomes.filter((outcome) => outcome.code === 200)).toHaveLength(1)
+    // The others are told why, none meets the ledger's key.
+    for (const outcome of outcomes.filter(({ code }) => code !== 200)) {
+      expect(outcome).toMatchObject({ code: 400, message: expect.stringMatching(/订单不是待结算状态|订单状态已变化/) })
+    }
+    const credits = await server.db
+      .selectFrom('wallet_ledger')
+      .select('amount_cents')
+      .where('order_id', '=', orderId)
+      .execute()
+    expect(credits).toEqual([{ amount_cents: 12_300 }])
+    expect((await auditRows('order.settle')).filter((row) => row.record_id === String(orderId))).toHaveLength(1)
+  })
+})
+
 describe("the landing page's queues", () => {
   beforeAll(async () => {
     const driver = await addDriver(server, { applyStatus: 0 })
