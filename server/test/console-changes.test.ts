@@ -188,6 +188,24 @@ describe("a driver's profile", () => {
   })
 })
 
+describe("a driver's ledger", () => {
+  it('is checked entry by entry, and says where it does not add up', async () => {
+    const driver = await addWalletDriver(server, 10_000)
+    const ledger = () =>
+      finance.call<{ check: { ok: boolean; faults: string[] } }>('/Console/Driver/ledger', { user_id: driver.userId })
+    expect((await ledger()).data.check).toMatchObject({ ok: true, faults: [] })
+    await server.db
+      .updateTable('wallet_ledger')
+      .set({ balance_cents: 9_900 })
+      .where('user_id', '=', driver.userId)
+      .execute()
+    expect((await ledger()).data.check).toMatchObject({
+      ok: false,
+      faults: ['第 1 笔的余额 ¥99.00 不等于之前的合计 ¥100.00'],
+    })
+  })
+})
+
 describe('the audit log', () => {
   it('writes who, what, the record and the values before and after in the change', async () => {
     const driver = await addWalletDriver(server, 10_000)

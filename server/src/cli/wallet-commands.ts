@@ -1,6 +1,6 @@
 import { financeActions } from '@voyaro/contract/constants'
 import { Refusal } from '../http/errors.ts'
-import { auditLedger, yuanText } from '../modules/wallet/ledger.ts'
+import { auditLedger, faultText, yuanText } from '../modules/wallet/ledger.ts'
 import { parseSignedAmount } from '../modules/wallet/money.ts'
 import { adjustBalance, payWithdrawal } from '../modules/wallet/withdrawals.ts'
 import { findAccount } from './account-commands.ts'
@@ -68,7 +68,7 @@ export const walletCommands: Record<string, Command> = {
           ].join('  '),
         )
       }
-      if (faults.length) throw new UsageError(`Ledger faults:\n${faults.join('\n')}`)
+      if (faults.length) throw new UsageError(`Ledger faults:\n${faults.map(faultText).join('\n')}`)
       const balance = entries.at(-1)?.balance_cents ?? 0
       out(`OK: ${entries.length} entries, balance ${yuanText(balance)} yuan`)
     },

@@ -6,7 +6,7 @@ import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageOf, pageRequest } from '../../http/paging.ts'
 import { referenceData } from '../publics/reference.ts'
-import { auditLedger } from './ledger.ts'
+import { auditLedger, yuanText, type LedgerFault } from './ledger.ts'
 import { parseSignedAmount, yuan } from './money.ts'
 import { withdrawalColumns, withdrawalRows, withdrawalsMatching } from './staff-views.ts'
 import { adjustBalance, payWithdrawal } from './withdrawals.ts'
@@ -20,6 +20,20 @@ export function csvField(value: string | number): string {
 
 const officeTime = (unix: number) =>
   unix ? new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : ''
+
+/** A fault of the ledger's check as finance reads it. */
+function faultNote(fault: LedgerFault): string {
+  switch (fault.kind) {
+    case 'numbering':
+      return `第 ${fault.expected} 笔的序号是 ${fault.seq}（账目编号 ${fault.entryId}）`
+    case 'balance':
+      return `第 ${fault.seq} 笔的余额 ¥${yuanText(fault.balance)} 不等于之前的合计 ¥${yuanText(fault.sum)}`
+    case 'below_zero':
+      return `第 ${fault.seq} 笔后余额为负`
+    case 'head':
+      return `钱包余额 ¥${yuanText(fault.balance)}（第 ${fault.seq} 笔）与账目合计 ¥${yuanText(fault.sum)}（共 ${fault.entries} 笔）不一致`
+  }
+}
 
 export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorEndpoint(app, ctx, '/Console/Driver/ledger', async ({ body }) => {
@@ -46,7 +60,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
       total: pageCount(entries.length, size),
       check: {
         ok: faults.length === 0,
-        faults,
+        faults: faults.map(faultNote),
         entries: entries.length,
         balance: yuan(entries.at(-1)?.balance_cents ?? 0),
       },
