@@ -69,7 +69,7 @@ describe('every operator endpoint', () => {
 describe('two-step sign-in before money moves or operators change', () => {
   const twoStep = guarded.filter(([, access]) => access.twoStep).map(([path]) => path)
   it.each(twoStep)('%s waits for two-step sign-in, then lets the role through', async (path) => {
-    const role = path.startsWith('/Console/Operator/') ? 'admin' : 'finance'
+    const [role] = (consoleAccess[path] as ConsoleAccess).roles as OperatorRole[]
     expect(await clients[role].call(path)).toMatchObject({ code: 403, message: '请先开启两步验证' })
   })
 

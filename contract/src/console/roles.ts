@@ -34,13 +34,17 @@ export const operatorRoleNames: Record<OperatorRole, string> = {
   admin: '管理员',
 }
 
-/** Roles that must have two-step sign-in on before they move money or manage operators. */
+/**
+ * Roles that must have two-step sign-in on before they move money, manage operators or read
+ * the SMS record (its codes open drivers' accounts).
+ */
 export const twoStepRoles: readonly OperatorRole[] = ['finance', 'admin']
 
 /**
  * Who may call an endpoint: `public` anyone (sign-in), `session` any signed-in operator, even
  * one who must still change a one-time password; otherwise the listed roles (the admin may
- * always). `twoStep`: money moves or operators change, so two-step sign-in must be on.
+ * always). `twoStep`: money moves, operators change or SMS codes are read, so two-step sign-in
+ * must be on.
  */
 export interface ConsoleAccess {
   roles: 'public' | 'session' | 'any' | readonly OperatorRole[]
@@ -54,7 +58,8 @@ const finance = { roles: ['finance'] } as const
 const money = { roles: ['finance'], twoStep: true } as const
 const orders = { roles: ['dispatcher', 'reviewer', 'finance'] } as const
 const admin = { roles: ['admin'] } as const
-const operators = { roles: ['admin'], twoStep: true } as const
+/** operators change, or codes that open drivers' accounts are read */
+const guarded = { roles: ['admin'], twoStep: true } as const
 
 /** Every operator endpoint and who may call it. The server checks this table on every call. */
 export const consoleAccess = {
@@ -113,14 +118,14 @@ export const consoleAccess = {
   '/Console/Guide/saveArticle': admin,
   '/Console/Guide/deleteArticle': admin,
 
-  '/Console/Sms/list': admin,
+  '/Console/Sms/list': guarded,
 
-  '/Console/Operator/list': operators,
-  '/Console/Operator/add': operators,
-  '/Console/Operator/update': operators,
-  '/Console/Operator/setEnabled': operators,
-  '/Console/Operator/resetPassword': operators,
-  '/Console/Operator/resetOtp': operators,
+  '/Console/Operator/list': guarded,
+  '/Console/Operator/add': guarded,
+  '/Console/Operator/update': guarded,
+  '/Console/Operator/setEnabled': guarded,
+  '/Console/Operator/resetPassword': guarded,
+  '/Console/Operator/resetOtp': guarded,
   '/Console/Audit/list': admin,
 } as const satisfies Record<string, ConsoleAccess>
 
