@@ -105,6 +105,59 @@ describe('payout', () => {
   })
 })
 
+describe('a new order', () => {
+  const order = (changes: Record<string, unknown> = {}) => ({
+    product_type: 'jj',
+    city_id: 701,
+    car_type_id: 3,
+    use_date: '2027-01-15',
+    use_time: '10:20',
+    flight_no: 'NH920',
+    adults: 2,
+    from_address: '成田国际机场 第1航站楼',
+    to_address: '东京京王广场酒店',
+    customer_name: '周晓',
+    customer_area_code: '86',
+    customer_mobile: '13912340000',
+    driver_amount: '735.50',
+    ...changes,
+  })
+
+  it("is created at the city's local time, with its audit row", async () => {
+    const dispatcher = await signInAs(server, 'dispatcher')
+    const answer = await dispatcher.call<{ order_id: number }>('/Console/Order/create', order())
+    expect(answer.code).toBe(200)
+    const row = await server.db
+      .selectFrom('orders')
+      .select(['use_time_local_str', 'driver_amount_cents', 'service_status'])
+      .where('order_id', '=', answer.data.order_id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ use_time_local_str: '2027-01-15 10:20', driver_amount_cents: 73_550, service_status: 5 })
+    expect((await auditRows('order.create')).map((audit) => audit.record_id)).toContain(String(answer.data.order_id))
+  })
+
+  it.each([
+    [{ days: 2 }, '只有包车订单可以填写天数'],
+    [{ product_type: 'zybc', flight_no: '' }, '包车订单请填写包车天数'],
+    [{ product_type: 'ddjs' }, '只有接送机订单可以填写航班号'],
+    [{ car_type_id: 999 }, '车型不存在'],
+    [{ city_id: 9999 }, '城市不存在'],
+    [{ use_date: '2026-12-01' }, '用车时间须晚于现在'],
+    [{ from_lat: 35.7 }, '地址坐标需同时填写经纬度'],
+    [{ driver_amount: '12.345' }, '司导收入格式不正确，最多两位小数'],
+  ])('is refused for %j: %s', async (changes, message) => {
+    const dispatcher = await signInAs(server, 'dispatcher')
+    expect(await dispatcher.call('/Console/Order/create', order(changes))).toMatchObject({ code: 400, message })
+  })
+
+  it('is refused alike on the command line', async () => {
+    await expect(runCommand(server, 'create-order', '--kind', 'ddjs', '--flight', 'NH920')).rejects.toThrow(
+      '只有接送机订单可以填写航班号',
+    )
+    await expect(runCommand(server, 'create-order', '--car-type', '999')).rejects.toThrow('车型不存在')
+  })
+})
+
 describe('settlement', () => {
   it('credits an order once under parallel settlements from the console and the command line', async () => {
     const driver = await addWalletDriver(server, 0)

@@ -18,7 +18,7 @@ import {
   reviewSignSheets,
   settleOrder,
 } from './operations.ts'
-import { additionalServices, charterKinds, cityTimeZone, findOrder } from './orders.ts'
+import { additionalServices, cityTimeZone, findOrder } from './orders.ts'
 import { ordersMatching, rowColumns, rowsOf, staffOrders } from './staff-views.ts'
 
 export function orderConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -112,20 +112,8 @@ export function orderConsoleRoutes(app: FastifyInstance, ctx: AppContext): void 
     const cityId = toId(body.city_id)
     const zone = await cityTimeZone(ctx.db, cityId)
     if (!zone) refuse('城市不存在')
-    const carTypeId = toId(body.car_type_id)
-    const carType = await ctx.db
-      .selectFrom('car_types')
-      .select('car_type_id')
-      .where('car_type_id', '=', carTypeId)
-      .executeTakeFirst()
-    if (!carType) refuse('车型不存在')
     const cents = parseAmount(body.driver_amount)
     if (!cents) refuse('司导收入格式不正确，最多两位小数')
-    const charter = charterKinds.includes(body.product_type)
-    const flight = body.product_type === 'jj' || body.product_type === 'sj'
-    if (charter && !body.days) refuse('包车订单请填写包车天数')
-    if (!charter && body.days) refuse('只有包车订单可以填写天数')
-    if (!flight && body.flight_no?.trim()) refuse('只有接送机订单可以填写航班号')
     const position = (lat: number | undefined, lng: number | undefined) => {
       if ((lat === undefined) !== (lng === undefined)) refuse('地址坐标需同时填写经纬度')
       return lat === undefined || lng === undefined ? undefined : { lat, lng }
@@ -138,10 +126,10 @@ export function orderConsoleRoutes(app: FastifyInstance, ctx: AppContext): void 
       {
         product_type: body.product_type,
         city_id: cityId,
-        car_type_id: carTypeId,
+        car_type_id: toId(body.car_type_id),
         use_time: useTime,
-        days: charter ? body.days : 0,
-        flight_no: flight ? (body.flight_no ?? '').trim() : '',
+        days: body.days ?? 0,
+        flight_no: (body.flight_no ?? '').trim(),
         adults: body.adults,
         children: body.children ?? 0,
         luggages: body.luggages ?? 0,
