@@ -19,8 +19,7 @@ function shown(field: string, value: unknown, recordType: string): string {
   if (field === 'driver_amount_cents') return `¥${yuan(Number(value) / 100)}`
   if (field === 'amount' || field === 'balance') return `¥${yuan(Number(value))}`
   const code = Number(value)
-  if (field === 'apply_status')
-    return (recordType === 'car' ? carStatusNames : applyStatusNames)[code] ?? String(value)
+  if (field === 'apply_status') return (recordType === 'car' ? carStatusNames : applyStatusNames)[code] ?? String(value)
   if (field === 'service_status') return orderStateText({ service_status: code, is_canceled: 0 })
   if (field === 'sign_paper_status') return signSheetStatusNames[code] ?? String(value)
   if (field === 'role') return operatorRoleNames[value as OperatorRole] ?? String(value)

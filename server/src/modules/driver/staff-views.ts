@@ -13,6 +13,7 @@ import { toId } from '../../http/ids.ts'
 import { officeDayRange } from '../operator/audit-log.ts'
 import { countOf } from '../../http/paging.ts'
 import { ordersMatching } from '../order/staff-views.ts'
+import { withdrawalSums, withdrawalsMatching } from '../wallet/staff-views.ts'
 import { referenceData, type ReferenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { yuan } from '../wallet/money.ts'
@@ -170,18 +171,7 @@ export async function driverProfile(db: Db, userId: number, base: string, now: n
         .where('service_status', '=', 20)
         .where('is_canceled', '=', 0)
         .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('wallet_withdrawals')
-        .select((eb) => [
-          eb.fn
-            .sum<number>(eb.case().when('pay_admin_id', '=', 0).then(eb.ref('amount_cents')).else(0).end())
-            .as('to_pay'),
-          eb.fn
-            .sum<number>(eb.case().when('pay_admin_id', '>', 0).then(eb.ref('amount_cents')).else(0).end())
-            .as('paid'),
-        ])
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
+      withdrawalSums(withdrawalsMatching(db, {}, now).where('w.user_id', '=', userId)),
     ]),
     // Each count is of the filter of the order list it links to.
     Promise.all(tripStates.map((state) => countOf(ordersMatching(db, { driver_id: userId, state }, now)))),
@@ -202,8 +192,8 @@ export async function driverProfile(db: Db, userId: number, base: string, now: n
     wallet: {
       balance: yuan(row.balance_cents),
       to_settle: yuan(settling.cents),
-      to_pay: yuan(withdrawn.to_pay),
-      withdrawn: yuan(withdrawn.paid),
+      to_pay: withdrawn.to_pay,
+      withdrawn: withdrawn.paid,
     },
     trip_counts: Object.fromEntries(tripStates.map((state, at) => [state, trips[at]])) as DriverTripCounts,
     closed_at: Number(row.removed_at ?? 0),

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { OperatorRole } from '@voyaro/contract/console-roles'
 import type { Db } from '../../db/connection.ts'
+import type { Operator } from '../../db/schema.ts'
 
 /** The signed-in operator of a console call. */
 export interface OperatorSession {
@@ -83,15 +84,20 @@ export async function resolveOperatorSession(
       .where('session_id', '=', row.session_id)
       .execute()
   }
+  return { session_id: row.session_id, ...signedIn(row), csrf: csrfTokenOf(token) }
+}
+
+/** Who an operator's row says is signed in. */
+export function signedIn(
+  row: Pick<Operator, 'operator_id' | 'name' | 'login' | 'role' | 'otp_enabled' | 'must_change_password'>,
+): Omit<OperatorSession, 'session_id' | 'csrf'> {
   return {
-    session_id: row.session_id,
     operator_id: row.operator_id,
     name: row.name,
     login: row.login,
     role: row.role as OperatorRole,
     otp_enabled: row.otp_enabled === 1,
     must_change_password: row.must_change_password === 1,
-    csrf: csrfTokenOf(token),
   }
 }
 

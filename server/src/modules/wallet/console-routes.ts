@@ -5,10 +5,11 @@ import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageOf, pageRequest } from '../../http/paging.ts'
+import { requireUser } from '../account/users.ts'
 import { referenceData } from '../publics/reference.ts'
 import { auditLedger, yuanText, type LedgerFault } from './ledger.ts'
 import { parseSignedAmount, yuan } from './money.ts'
-import { withdrawalColumns, withdrawalRows, withdrawalsMatching } from './staff-views.ts'
+import { withdrawalColumns, withdrawalRows, withdrawalSums, withdrawalsMatching } from './staff-views.ts'
 import { adjustBalance, payWithdrawal } from './withdrawals.ts'
 
 /** A field of the CSV: quoted where it must be, and never read as a formula by a spreadsheet. */
@@ -38,8 +39,7 @@ function faultNote(fault: LedgerFault): string {
 export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorEndpoint(app, ctx, '/Console/Driver/ledger', async ({ body }) => {
     const userId = toId(body.user_id)
-    const user = await ctx.db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-    if (!user) refuse('司导不存在')
+    await requireUser(ctx.db, userId)
     const { size, offset } = pageRequest(body, 20)
     const [{ entries, faults }, reference] = await Promise.all([auditLedger(ctx.db, userId), referenceData(ctx.db)])
     const actions = reference.dictionaries.get('financeAction')
@@ -70,10 +70,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   operatorEndpoint(app, ctx, '/Console/Driver/adjustBalance', async ({ body, actor }) => {
     const cents = parseSignedAmount(body.amount)
     if (!cents) refuse('调整金额格式不正确，最多两位小数且不为0')
-    const userId = toId(body.user_id)
-    const user = await ctx.db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-    if (!user) refuse('司导不存在')
-    const head = await adjustBalance(ctx.db, actor, userId, cents, body.reason, ctx.clock())
+    const head = await adjustBalance(ctx.db, actor, toId(body.user_id), cents, body.reason, ctx.clock())
     return { balance: yuan(head.balance_cents) }
   })
 
@@ -83,24 +80,9 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
       pageOf(matching, body, 20, (q) =>
         q.select(withdrawalColumns).orderBy('w.created_at', 'desc').orderBy('w.withdraw_id', 'desc'),
       ),
-      matching
-        .select((eb) => [
-          eb.fn
-            .sum<number>(eb.case().when('w.pay_admin_id', '>', 0).then(eb.ref('w.amount_cents')).else(0).end())
-            .as('paid'),
-          eb.fn
-            .sum<number>(eb.case().when('w.pay_admin_id', '=', 0).then(eb.ref('w.amount_cents')).else(0).end())
-            .as('to_pay'),
-        ])
-        .executeTakeFirstOrThrow(),
+      withdrawalSums(matching),
     ])
-    return {
-      list: await withdrawalRows(ctx.db, page.rows),
-      total: page.total,
-      count: page.count,
-      paid: yuan(sums.paid),
-      to_pay: yuan(sums.to_pay),
-    }
+    return { list: await withdrawalRows(ctx.db, page.rows), total: page.total, count: page.count, ...sums }
   })
 
   // Each payout is its own transaction: one that fails or was paid meanwhile leaves the others be.

@@ -27,6 +27,21 @@ export function withdrawalsMatching(db: Db, filter: WithdrawalFilter, now: numbe
   return q
 }
 
+/** In yuan, what of the withdrawals a filter matches is paid out and what is still to pay. */
+export async function withdrawalSums(matching: ReturnType<typeof withdrawalsMatching>) {
+  const sums = await matching
+    .select((eb) => [
+      eb.fn
+        .sum<number>(eb.case().when('w.pay_admin_id', '>', 0).then(eb.ref('w.amount_cents')).else(0).end())
+        .as('paid'),
+      eb.fn
+        .sum<number>(eb.case().when('w.pay_admin_id', '=', 0).then(eb.ref('w.amount_cents')).else(0).end())
+        .as('to_pay'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { paid: yuan(sums.paid), to_pay: yuan(sums.to_pay) }
+}
+
 export const withdrawalColumns = [
   'w.withdraw_id',
   'w.user_id',

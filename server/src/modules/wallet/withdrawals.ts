@@ -7,6 +7,7 @@ import type { DriverAccount, Withdrawal } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
+import { requireUser } from '../account/users.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { logoOf, ownAccount } from './accounts.ts'
 import { postEntry } from './ledger.ts'
@@ -237,6 +238,7 @@ export async function adjustBalance(db: Db, actor: Actor, userId: number, cents:
   const business = reason.trim()
   if (!business) refuse('请填写调整原因')
   if (!cents) refuse('调整金额不能为0')
+  await requireUser(db, userId)
   return db.transaction().execute(async (trx) => {
     const head = await postEntry(trx, { userId, action: financeActions.adjustment, amountCents: cents, business, now })
     if (!head) refuse('余额不足，不能扣减')
