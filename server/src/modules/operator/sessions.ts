@@ -14,6 +14,8 @@ export interface OperatorSession {
   must_change_password: boolean
   /** what the CSRF header must carry for this session */
   csrf: string
+  /** this call started the idle time again: the browser's cookie should last as long */
+  renewed: boolean
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
@@ -77,20 +79,21 @@ export async function resolveOperatorSession(
     await db.deleteFrom('operator_sessions').where('session_id', '=', row.session_id).execute()
     return null
   }
-  if (now - Number(row.last_used_at) >= TOUCH_INTERVAL) {
+  const renewed = now - Number(row.last_used_at) >= TOUCH_INTERVAL
+  if (renewed) {
     await db
       .updateTable('operator_sessions')
       .set({ last_used_at: now })
       .where('session_id', '=', row.session_id)
       .execute()
   }
-  return { session_id: row.session_id, ...signedIn(row), csrf: csrfTokenOf(token) }
+  return { session_id: row.session_id, ...signedIn(row), csrf: csrfTokenOf(token), renewed }
 }
 
 /** Who an operator's row says is signed in. */
 export function signedIn(
   row: Pick<Operator, 'operator_id' | 'name' | 'login' | 'role' | 'otp_enabled' | 'must_change_password'>,
-): Omit<OperatorSession, 'session_id' | 'csrf'> {
+): Omit<OperatorSession, 'session_id' | 'csrf' | 'renewed'> {
   return {
     operator_id: row.operator_id,
     name: row.name,

@@ -23,7 +23,7 @@ export const actorOf = (session: Pick<OperatorSession, 'operator_id' | 'name'>):
   source: 'console',
 })
 
-export function operatorSelf(session: Omit<OperatorSession, 'session_id' | 'csrf'>): OperatorSelf {
+export function operatorSelf(session: Omit<OperatorSession, 'session_id' | 'csrf' | 'renewed'>): OperatorSelf {
   return {
     operator_id: session.operator_id,
     name: session.name,
