@@ -89,22 +89,14 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   operatorEndpoint(app, ctx, '/Console/Withdrawal/pay', async ({ body, actor }) => {
     const results: PayoutOutcome[] = []
     for (const id of [...new Set(body.withdraw_ids.map(toId))]) {
-      const paid = await payWithdrawal(ctx.db, id, actor.operatorId, actor, ctx.clock())
-      if (paid) {
-        results.push({ withdraw_id: id, outcome: 'paid', message: `已打款 ${yuan(paid.amount_cents).toFixed(2)} 元` })
-        continue
-      }
-      const row = await ctx.db
-        .selectFrom('wallet_withdrawals as w')
-        .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
-        .select(['w.withdraw_id', 'o.name'])
-        .where('w.withdraw_id', '=', id)
-        .executeTakeFirst()
-      results.push(
-        row
-          ? { withdraw_id: id, outcome: 'already_paid', message: `该提现已打款${row.name ? `（${row.name}）` : ''}` }
-          : { withdraw_id: id, outcome: 'not_found', message: '提现记录不存在' },
-      )
+      const payout = await payWithdrawal(ctx.db, id, actor.operatorId, actor, ctx.clock())
+      const message =
+        payout.outcome === 'paid'
+          ? `已打款 ${yuan(payout.withdrawal.amount_cents).toFixed(2)} 元`
+          : payout.outcome === 'already_paid'
+            ? `该提现已打款${payout.payer ? `（${payout.payer}）` : ''}`
+            : '提现记录不存在'
+      results.push({ withdraw_id: id, outcome: payout.outcome, message })
     }
     return { results, paid: results.filter((result) => result.outcome === 'paid').length }
   })

@@ -209,12 +209,24 @@ export async function markPaid(trx: Db, withdrawId: number, adminId: number, now
   return row
 }
 
+/** What became of a payout: paid now, paid before (by whom), or no such withdrawal. */
+export type Payout =
+  | { outcome: 'paid'; withdrawal: Withdrawal }
+  | { outcome: 'already_paid'; payer: string | null }
+  | { outcome: 'not_found' }
+
 /**
- * Pays one withdrawal out in a transaction of its own, with its audit row; undefined when it
- * was paid already (or does not exist). `adminId` is what the withdrawal records as payer.
+ * Pays one withdrawal out in a transaction of its own, with its audit row, exactly once however
+ * many ask at a time; or says why not. `adminId` is what the withdrawal records as payer.
  */
-export const payWithdrawal = (db: Db, withdrawId: number, adminId: number, actor: Actor, now: number) =>
-  db.transaction().execute(async (trx) => {
+export async function payWithdrawal(
+  db: Db,
+  withdrawId: number,
+  adminId: number,
+  actor: Actor,
+  now: number,
+): Promise<Payout> {
+  const withdrawal = await db.transaction().execute(async (trx) => {
     const row = await markPaid(trx, withdrawId, adminId, now)
     if (row) {
       await writeAudit(
@@ -232,6 +244,15 @@ export const payWithdrawal = (db: Db, withdrawId: number, adminId: number, actor
     }
     return row
   })
+  if (withdrawal) return { outcome: 'paid', withdrawal }
+  const earlier = await db
+    .selectFrom('wallet_withdrawals as w')
+    .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
+    .select('o.name')
+    .where('w.withdraw_id', '=', withdrawId)
+    .executeTakeFirst()
+  return earlier ? { outcome: 'already_paid', payer: earlier.name } : { outcome: 'not_found' }
+}
 
 /** A signed adjustment of a driver's balance with the reason the bill shows; refused when it would go below zero. */
 export async function adjustBalance(db: Db, actor: Actor, userId: number, cents: number, reason: string, now: number) {
