@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-test-*/**',
       'data/**',
       'app/src/components.d.ts',
       'console/src/components.d.ts',

@@ -118,6 +118,9 @@ async function benchConsole() {
 if (process.env.BENCH !== 'front') {
   printApi(await measureApi())
 
+  const { measureColdStart, printColdStart } = await import('./cold-start.mjs')
+  printColdStart(await measureColdStart())
+
   await import('./uploads.mjs')
 
   const { measurePicker, printPicker } = await import('./picker.mjs')

@@ -3,8 +3,12 @@ import type { Config } from './config.ts'
 import { realPause, systemClock, type AppContext, type Clock, type Pause } from './context.ts'
 import type { Db } from './db/connection.ts'
 import { registerAppFiles } from './http/app-files.ts'
+import { compiledOnFirstUse } from './http/compilers.ts'
 import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
+import { registerHealth } from './http/health.ts'
+import { registerRequestId, requestIdOf } from './http/request-id.ts'
+import type { Metrics } from './metrics.ts'
 import { accountRoutes } from './modules/account/routes.ts'
 import { carConsoleRoutes } from './modules/car/console-routes.ts'
 import { driverConsoleRoutes } from './modules/driver/console-routes.ts'
@@ -38,6 +42,8 @@ export interface BuildOptions {
   logger?: boolean
   /** where the request log goes; standard output when absent */
   logStream?: NodeJS.WritableStream
+  /** counts and times the requests when given */
+  metrics?: Metrics
 }
 
 /** The Fastify instance with every route; tests drive it through `inject`, main.ts listens. */
@@ -69,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
     requestTimeout: timeout,
@@ -78,10 +85,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headersTimeout: timeout,
       connectionsCheckingInterval: Math.min(timeout || 5000, 5000),
     },
+    schemaController: { compilersFactory: compiledOnFirstUse },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 
   registerEnvelope(app)
+  registerRequestId(app)
+  options.metrics?.observe(app)
+  registerHealth(app, options.db)
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
   app.decorateRequest('changeStamp', undefined)

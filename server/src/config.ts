@@ -38,6 +38,12 @@ export interface Config {
   /** A request must arrive whole within this time, and a connection silent this long is closed. */
   requestTimeoutMs: number
   logLevel: string
+  /** Port of the Prometheus metrics, apart from the app's; undefined keeps them off. */
+  metricsPort: number | undefined
+  /** Address the metrics listen on. */
+  metricsHost: string
+  /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownGraceMs: number
 }
 
 /** Every setting, read once from the environment, with defaults for the demo. */
@@ -63,6 +69,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     thumbnailCacheBytes: toInt(env.THUMBNAIL_CACHE_MB, 256) * 1024 * 1024,
     requestTimeoutMs: toInt(env.REQUEST_TIMEOUT_MS, 30_000),
     logLevel: env.LOG_LEVEL || 'info',
+    metricsPort: env.METRICS_PORT ? toInt(env.METRICS_PORT, 0) : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    shutdownGraceMs: toInt(env.SHUTDOWN_GRACE_MS, 10_000),
   }
 }
 

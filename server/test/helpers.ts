@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ApiPath, ApiResponse } from '@voyaro/contract'
 import { buildApp } from '../src/app.ts'
@@ -149,4 +150,21 @@ export async function runCommand(server: TestServer, ...args: string[]): Promise
   const actor = named === undefined ? cliActor : await cliActorNamed(server.db, named)
   await command.run({ db: server.db, now: server.clock(), out: (line) => lines.push(line), actor }, rest)
   return lines.join('\n')
+}
+
+/** A stream for the request log (`logStream`) and the JSON records written to it. */
+export function logCapture(): { stream: Writable; records: () => Array<Record<string, unknown>>; text: () => string } {
+  let text = ''
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk)
+      done()
+    },
+  })
+  const records = () =>
+    text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+  return { stream, records, text: () => text }
 }

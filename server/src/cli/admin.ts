@@ -5,6 +5,7 @@ import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
 import { cliActor, type Actor } from '../modules/operator/audit.ts'
 import { accountCommands } from './account-commands.ts'
+import { databaseCommands } from './database-commands.ts'
 import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
 import { operatorCommands, operatorNamed } from './operator-commands.ts'
@@ -35,6 +36,7 @@ export const commands: Record<string, Command> = {
   ...messageCommands,
   ...walletCommands,
   ...operatorCommands,
+  ...databaseCommands,
 }
 
 /** The operator a command runs for, as the audit log will name them. */

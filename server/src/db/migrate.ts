@@ -35,11 +35,17 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+// Work of several branches lands in any order; a data folder migrated in between must still
+// take a lower-numbered migration that arrives later.
+const migratorOf = (db: Db) => new Migrator({ db, provider, allowUnorderedMigrations: true })
+
+/** Names of this release's migrations that the database has not run. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migratorOf(db).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  // Work of several branches lands in any order; a data folder migrated in between must still
-  // take a lower-numbered migration that arrives later.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migratorOf(db).migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })

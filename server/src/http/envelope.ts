@@ -67,10 +67,8 @@ export function registerEnvelope(app: FastifyInstance): void {
       request.log.info({ code: error.code }, 'bad request')
       return answer(reply, 400, '请求格式错误')
     }
-    request.log.error(
-      { err: error, reqId: request.id, method: request.method, url: pathOf(request.url) },
-      'unexpected failure',
-    )
+    // The request's logger adds its id, as to every line of the request.
+    request.log.error({ err: error, method: request.method, url: pathOf(request.url) }, 'unexpected failure')
     return answer(reply, 500, '系统错误')
   })
 

@@ -114,7 +114,7 @@ export async function saveArticle(
 ): Promise<number> {
   const title = input.title.trim()
   if (!title) refuse('请输入文章标题')
-  const content = cleanHtml(input.content)
+  const content = await cleanHtml(input.content)
   if (!content.trim()) refuse('请输入文章内容')
   return db.transaction().execute(async (trx) => {
     if (input.categoryId) {
