@@ -27,9 +27,8 @@ export async function findCarByPlate(db: Db, text: string | undefined) {
   return cars[0]
 }
 
-async function review(ctx: CommandContext, carId: number, outcome: 'approve' | 'reject', reason = '') {
-  await asUsage(() => reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now))
-}
+const review = (ctx: CommandContext, carId: number, outcome: 'approve' | 'reject', reason = '') =>
+  asUsage(() => reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now))
 
 export const fleetCommands: Record<string, Command> = {
   'approve-car': {

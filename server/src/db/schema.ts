@@ -560,3 +560,4 @@ export interface AuditLogTable {
 }
 
 export type Operator = Selectable<OperatorsTable>
+export type AuditLogRow = Selectable<AuditLogTable>

@@ -8,9 +8,11 @@ import { carForStaff, listCarsForStaff } from './staff-views.ts'
 
 export function carConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorEndpoint(app, ctx, '/Console/Car/list', ({ body }) => listCarsForStaff(ctx.db, body, ctx.clock()))
-  operatorEndpoint(app, ctx, '/Console/Car/get', async ({ body, request }) =>
+
+  operatorEndpoint(app, ctx, '/Console/Car/get', ({ body, request }) =>
     carForStaff(ctx.db, toId(body.car_id), publicBase(ctx, request), ctx.clock()),
   )
+
   operatorEndpoint(app, ctx, '/Console/Car/approve', async ({ body, actor }) => {
     await reviewCar(ctx.db, toId(body.car_id), 'approve', '', actor, ctx.clock())
     return {}

@@ -1,27 +1,50 @@
-// Vehicles as the staff look them up: the review queue, search, papers running out.
-import { servingStates } from '@voyaro/contract'
+import { servingStates } from '@voyaro/contract/constants'
 import type { CarDetail, CarListRequest, CarRow } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
 import { addDays } from '../order/local-time.ts'
 import { pictureUrl } from '../upload/addresses.ts'
+
+// Vehicles as the reviewers look them up: the list with its filters, and the landing page's queue.
 
 /** Papers that run out within this many days are flagged. */
 export const EXPIRY_WARNING_DAYS = 30
 
 const today = (now: number) => new Date(now * 1000).toISOString().slice(0, 10)
 
-const carsWithOwners = (db: Db) =>
+export const carsWithOwners = (db: Db) =>
   db
     .selectFrom('cars as c')
     .innerJoin('users as u', 'u.user_id', 'c.owner_id')
     .leftJoin('car_types as t', 't.car_type_id', 'c.car_type_id')
     .where('c.deleted_at', 'is', null)
 
-const carColumns = [
+/** The cars a filter of the list matches; under review unless it says otherwise. */
+export function carsMatching(db: Db, filter: Omit<CarListRequest, 'page' | 'page_size'>, now: number) {
+  const status = filter.status ?? 0
+  let matching = carsWithOwners(db)
+  if (status !== -1) matching = matching.where('c.apply_status', '=', status)
+  const ownerId = toId(filter.owner_id)
+  if (ownerId) matching = matching.where('c.owner_id', '=', ownerId)
+  if (filter.expiring_within_days !== undefined) {
+    const limit = addDays(today(now), filter.expiring_within_days)
+    matching = matching.where((eb) =>
+      eb.or([eb('c.insurance_expire_date', '<=', limit), eb('c.driving_license_expire_date', '<=', limit)]),
+    )
+  }
+  const word = filter.keyword?.trim()
+  if (word) {
+    matching = matching.where((eb) =>
+      eb.or([contains('c.car_no', word), contains('u.name', word), contains('u.mobile', word)]),
+    )
+  }
+  return matching
+}
+
+export const carColumns = [
   'c.car_id',
   'c.car_no',
   'c.car_brand_name',
@@ -39,7 +62,7 @@ const carColumns = [
   't.name as car_type_name',
 ] as const
 
-function carRow(
+export function carRow(
   row: Omit<CarRow, 'expires_soon' | 'car_type_name'> & { car_type_name: string | null },
   now: number,
 ): CarRow {
@@ -54,37 +77,14 @@ function carRow(
 
 /** A page of vehicles of one review state (-1: all), newest first but the review queue oldest first. */
 export async function listCarsForStaff(db: Db, body: CarListRequest, now: number) {
-  const { size, offset } = pageRequest(body, 20)
   const status = body.status ?? 0
-  let matching = carsWithOwners(db)
-  if (status !== -1) matching = matching.where('c.apply_status', '=', status)
-  const ownerId = toId(body.owner_id)
-  if (ownerId) matching = matching.where('c.owner_id', '=', ownerId)
-  if (body.expiring_within_days !== undefined) {
-    const limit = addDays(today(now), body.expiring_within_days)
-    matching = matching.where((eb) =>
-      eb.or([eb('c.insurance_expire_date', '<=', limit), eb('c.driving_license_expire_date', '<=', limit)]),
-    )
-  }
-  const word = body.keyword?.trim()
-  if (word) {
-    matching = matching.where((eb) =>
-      eb.or([contains('c.car_no', word), contains('u.name', word), contains('u.mobile', word)]),
-    )
-  }
-  const [rows, counted] = await Promise.all([
-    matching
-      .select(carColumns)
-      .orderBy('c.car_id', status === 0 ? 'asc' : 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map((row) => carRow(row, now)), total: pageCount(Number(counted.count), size) }
+  const page = await pageOf(carsMatching(db, body, now), body, 20, (q) =>
+    q.select(carColumns).orderBy('c.car_id', status === 0 ? 'asc' : 'desc'),
+  )
+  return { list: page.rows.map((row) => carRow(row, now)), total: page.total }
 }
 
-/** One vehicle with its papers' pictures and how many unfinished trips it serves. */
+/** One vehicle with its papers' pictures and how many trips it serves that are not finished. */
 export async function carForStaff(db: Db, carId: number, base: string, now: number) {
   const row = await carsWithOwners(db)
     .select(carColumns)

@@ -3,12 +3,11 @@ import type { AppContext } from '../../context.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
 import { publicBase } from '../../http/public-base.ts'
 import { createAccount, checkNewPassword } from '../account/service.ts'
 import { normalizePhone } from '../account/phone.ts'
 import { approveDriver, refuseDriver } from './application.ts'
-import { applicationForStaff, driverProfile, listApplications, pageOfDrivers } from './staff-views.ts'
+import { applicationForStaff, driverProfile, listApplications, listDriversForStaff } from './staff-views.ts'
 
 /** The reviewers' applications and everyone's driver search and profile. */
 export function driverConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -29,13 +28,9 @@ export function driverConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
     return {}
   })
 
-  operatorEndpoint(app, ctx, '/Console/Driver/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const { list, count } = await pageOfDrivers(ctx.db, body, size, offset)
-    return { list, total: pageCount(count, size) }
-  })
+  operatorEndpoint(app, ctx, '/Console/Driver/list', ({ body }) => listDriversForStaff(ctx.db, body))
   operatorEndpoint(app, ctx, '/Console/Driver/get', async ({ body, request }) => ({
-    detail: await driverProfile(ctx.db, toId(body.user_id), publicBase(ctx, request)),
+    detail: await driverProfile(ctx.db, toId(body.user_id), publicBase(ctx, request), ctx.clock()),
   }))
   operatorEndpoint(app, ctx, '/Console/Driver/create', async ({ body, actor }) => {
     const phone = normalizePhone(body.area_code, body.mobile)

@@ -1,28 +1,48 @@
-import { ServiceStatus, servingStates } from '@voyaro/contract/constants'
-import type {
-  ApplicationDetail,
-  ApplicationListRequest,
-  ApplicationRow,
-  ConsoleDriverListRequest,
-  ConsoleDriverProfile,
-  ConsoleDriverRow,
-  Labelled,
+import {
+  tripStates,
+  type ApplicationDetail,
+  type ApplicationListRequest,
+  type ApplicationRow,
+  type ConsoleDriverListRequest,
+  type ConsoleDriverProfile,
+  type ConsoleDriverRow,
+  type DriverTripCounts,
+  type Labelled,
 } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
 import { officeDayRange } from '../operator/audit-log.ts'
-import { referenceData } from '../publics/reference.ts'
+import { countOf, pageOf } from '../../http/paging.ts'
+import { ordersMatching } from '../order/staff-views.ts'
+import { withdrawalSums, withdrawalsMatching } from '../wallet/staff-views.ts'
+import { referenceData, type ReferenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
-import { pendingCents } from '../wallet/finance.ts'
+import { settlingCents } from '../wallet/finance.ts'
 import { yuan } from '../wallet/money.ts'
-import { applicationOf, parseIds } from './application.ts'
+import { applicationFields, applicationOf, parseIds } from './application.ts'
 
-// Drivers as the staff look them up: search, profile with vehicles, members, trips and wallet.
+// Drivers as the staff look them up: applications, search, profile with vehicles, members,
+// trips and wallet.
 
-const driverRows = (db: Db) =>
+/** The applications a filter of the list matches; those under review unless it says otherwise. */
+export function applicationsMatching(db: Db, filter: Omit<ApplicationListRequest, 'page' | 'page_size'>) {
+  const status = filter.status ?? 3
+  const range = officeDayRange(filter.date_from, filter.date_to)
+  let matching = db
+    .selectFrom('driver_applications as a')
+    .innerJoin('driver_profiles as p', 'p.user_id', 'a.user_id')
+    .innerJoin('users as u', 'u.user_id', 'a.user_id')
+  if (status !== -1) matching = matching.where('p.apply_status', '=', status)
+  if (range.from !== undefined) matching = matching.where('a.submitted_at', '>=', range.from)
+  if (range.to !== undefined) matching = matching.where('a.submitted_at', '<', range.to)
+  const word = filter.keyword?.trim()
+  if (word) matching = matching.where((eb) => eb.or([contains('a.name', word), contains('u.mobile', word)]))
+  return matching
+}
+
+const withProfiles = (db: Db) =>
   db
     .selectFrom('users as u')
     .innerJoin('driver_profiles as p', 'p.user_id', 'u.user_id')
@@ -42,24 +62,28 @@ interface RowSource {
   created_at: number
 }
 
-function driverRow(row: RowSource, cityNames: ReadonlyMap<number, string>): ConsoleDriverRow {
-  const closed = row.removed_at !== null
-  const [area, number] = closed ? row.removed_phone.split(':') : [row.area_code, row.mobile]
+/** The number the account had: a closed account keeps it aside, its own row freed for a new one. */
+export function accountPhone(row: Pick<RowSource, 'area_code' | 'mobile' | 'removed_at' | 'removed_phone'>) {
+  const [area, number] = row.removed_at !== null ? row.removed_phone.split(':') : [row.area_code, row.mobile]
+  return { area_code: area ?? '', mobile: number ?? '' }
+}
+
+function driverRow(row: RowSource, reference: ReferenceData): ConsoleDriverRow {
   return {
     user_id: row.user_id,
     name: row.name,
-    area_code: area ?? '',
-    mobile: number ?? '',
+    ...accountPhone(row),
     apply_status: row.apply_status,
     driver_type: row.driver_type,
-    city_name: cityNames.get(row.city_id) ?? '',
+    driver_type_name: reference.dictionaries.get('driverType')?.get(row.driver_type) ?? '',
+    city_name: reference.cityNames.get(row.city_id) ?? '',
     balance: yuan(row.balance_cents),
-    closed,
+    closed: row.removed_at !== null,
     created_at: Number(row.created_at),
   }
 }
 
-const rowColumns = [
+export const rowColumns = [
   'u.user_id',
   'u.name',
   'u.area_code',
@@ -73,8 +97,9 @@ const rowColumns = [
   'w.balance_cents',
 ] as const
 
-export async function pageOfDrivers(db: Db, body: ConsoleDriverListRequest, limit: number, offset: number) {
-  let matching = driverRows(db)
+/** The drivers a search of the list matches, newest first. */
+export function driversMatching(db: Db, body: Omit<ConsoleDriverListRequest, 'page' | 'page_size'>) {
+  let matching = withProfiles(db)
   const word = body.keyword?.trim()
   if (word) {
     matching = matching.where((eb) =>
@@ -95,16 +120,17 @@ export async function pageOfDrivers(db: Db, body: ConsoleDriverListRequest, limi
       ),
     )
   }
-  const [rows, counted, { cityNames }] = await Promise.all([
-    matching.select(rowColumns).orderBy('u.user_id', 'desc').limit(limit).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    referenceData(db),
-  ])
-  return { list: rows.map((row) => driverRow(row, cityNames)), count: Number(counted.count) }
+  return matching
 }
 
-export async function driverProfile(db: Db, userId: number, base: string): Promise<ConsoleDriverProfile> {
-  const row = await driverRows(db)
+/** The drivers' rows of a page of the list. */
+export async function driverRows(db: Db, rows: RowSource[]): Promise<ConsoleDriverRow[]> {
+  const reference = await referenceData(db)
+  return rows.map((row) => driverRow(row, reference))
+}
+
+export async function driverProfile(db: Db, userId: number, base: string, now: number): Promise<ConsoleDriverProfile> {
+  const row = await withProfiles(db)
     .select(rowColumns)
     .select(['u.avatar', 'p.refuse_reason', 'p.wechat', 'p.email', 'p.company_name'])
     .where('u.user_id', '=', userId)
@@ -142,47 +168,16 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
       .select(['c.manager_id', 'c.name'])
       .where('d.user_id', '=', userId)
       .executeTakeFirst(),
-    pendingCents(db, userId),
-    db
-      .selectFrom('orders')
-      .select((eb) => [
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', 'in', servingStates)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('to_serve'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', ServiceStatus.ToSettle)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('to_settle'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', ServiceStatus.Settled)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('settled'),
-        eb.fn.sum<number>(eb.case().when('is_canceled', '=', 1).then(1).else(0).end()).as('canceled'),
-      ])
-      .where('driver_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+    Promise.all([
+      settlingCents(db, userId),
+      withdrawalSums(withdrawalsMatching(db, {}, now).where('w.user_id', '=', userId)),
+    ]),
+    // Each count is of the filter of the order list it links to.
+    Promise.all(tripStates.map((state) => countOf(ordersMatching(db, { driver_id: userId, state }, now)))),
   ])
+  const [settling, withdrawn] = money
   return {
-    ...driverRow(row, reference.cityNames),
+    ...driverRow(row, reference),
     avatar: pictureUrl(base, row.avatar),
     refuse_reason: row.refuse_reason,
     wechat: row.wechat,
@@ -195,48 +190,30 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
     members: members.map((member) => ({ ...member, car_no: member.car_no ?? '' })),
     wallet: {
       balance: yuan(row.balance_cents),
-      to_settle: yuan(money.toSettle),
-      to_pay: yuan(money.toPay),
-      withdrawn: yuan(money.paid),
+      to_settle: yuan(settling),
+      to_pay: withdrawn.to_pay,
+      withdrawn: withdrawn.paid,
     },
-    trip_counts: {
-      to_serve: Number(trips.to_serve ?? 0),
-      to_settle: Number(trips.to_settle ?? 0),
-      settled: Number(trips.settled ?? 0),
-      canceled: Number(trips.canceled ?? 0),
-    },
+    trip_counts: Object.fromEntries(tripStates.map((state, at) => [state, trips[at]])) as DriverTripCounts,
     closed_at: Number(row.removed_at ?? 0),
   }
 }
 
 /** A page of the applications in one review state (-1: all), the queue under review oldest first. */
 export async function listApplications(db: Db, body: ApplicationListRequest) {
-  const { size, offset } = pageRequest(body, 20)
   const status = body.status ?? 3
-  const range = officeDayRange(body.date_from, body.date_to)
-  let matching = db
-    .selectFrom('driver_applications as a')
-    .innerJoin('driver_profiles as p', 'p.user_id', 'a.user_id')
-    .innerJoin('users as u', 'u.user_id', 'a.user_id')
-  if (status !== -1) matching = matching.where('p.apply_status', '=', status)
-  if (range.from !== undefined) matching = matching.where('a.submitted_at', '>=', range.from)
-  if (range.to !== undefined) matching = matching.where('a.submitted_at', '<', range.to)
-  const word = body.keyword?.trim()
-  if (word) matching = matching.where((eb) => eb.or([contains('a.name', word), contains('u.mobile', word)]))
-  const [rows, counted, reference] = await Promise.all([
-    matching
-      .select(['a.user_id', 'a.name', 'u.area_code', 'u.mobile', 'p.apply_status', 'a.driver_type', 'a.city_id'])
-      .select(['a.submitted_at', 'a.reviewed_at'])
-      .orderBy('a.submitted_at', status === 3 ? 'asc' : 'desc')
-      .orderBy('a.user_id')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
+  const [page, reference] = await Promise.all([
+    pageOf(applicationsMatching(db, body), body, 20, (q) =>
+      q
+        .select(['a.user_id', 'a.name', 'u.area_code', 'u.mobile', 'p.apply_status', 'a.driver_type', 'a.city_id'])
+        .select(['a.submitted_at', 'a.reviewed_at'])
+        .orderBy('a.submitted_at', status === 3 ? 'asc' : 'desc')
+        .orderBy('a.user_id'),
+    ),
     referenceData(db),
   ])
   const types = reference.dictionaries.get('driverType')
-  const list: ApplicationRow[] = rows.map((row) => ({
+  const list: ApplicationRow[] = page.rows.map((row) => ({
     user_id: row.user_id,
     name: row.name,
     area_code: row.area_code,
@@ -248,7 +225,7 @@ export async function listApplications(db: Db, body: ApplicationListRequest) {
     submitted_at: Number(row.submitted_at),
     reviewed_at: Number(row.reviewed_at ?? 0),
   }))
-  return { list, total: pageCount(Number(counted.count), size) }
+  return { list, total: page.total }
 }
 
 /** One driver's latest application with every option's label and the documents' pictures. */
@@ -268,11 +245,17 @@ export async function applicationForStaff(db: Db, userId: number, base: string) 
     key,
     name: reference.dictionaries.get(dict)?.get(key) ?? '',
   })
-  const [area, number] = profile.removed_at ? profile.removed_phone.split(':') : [profile.area_code, profile.mobile]
+  // The options as their labels; the documents and circumstances as the driver record has them.
+  const {
+    education_id: _e,
+    overseas_identity_id: _o,
+    job_id: _j,
+    ...fields
+  } = applicationFields(application, base, reference.homeTownNames)
   const detail: ApplicationDetail = {
+    ...fields,
     user_id: userId,
-    area_code: area ?? '',
-    mobile: number ?? '',
+    ...accountPhone(profile),
     apply_status: profile.apply_status,
     refuse_reason: profile.refuse_reason,
     closed: profile.removed_at !== null,
@@ -296,25 +279,17 @@ export async function applicationForStaff(db: Db, userId: number, base: string) 
       name: reference.languageNames.get(id) ?? '',
     })),
     identity_type: label('cardType', application.identity_type),
-    identity_no: application.identity_no,
-    identity_expire_date: application.identity_expire_date,
-    identity_url: pictureUrl(base, application.identity_file),
-    driver_license_no: application.driver_license_no,
-    driver_license_get_date: application.driver_license_get_date,
-    driver_license_expire_date: application.driver_license_expire_date,
-    driver_license_url: pictureUrl(base, application.driver_license_file),
-    operation_url: pictureUrl(base, application.operation_file),
-    tour_guide_url: pictureUrl(base, application.tour_guide_file),
     education: label('education', application.education_id),
-    college: application.college,
-    major: application.major,
-    native_city_id: application.native_city_id,
-    native_city_name: reference.homeTownNames.get(application.native_city_id) ?? '',
-    abroad_years: application.abroad_years,
-    abroad_experience: application.abroad_experience,
-    interest: application.interest,
     overseas_identity: label('overseasIdentity', application.overseas_identity_id),
     job: label('job', application.job_id),
   }
   return { detail }
+}
+
+/** A page of the drivers the search finds, newest account first. */
+export async function listDriversForStaff(db: Db, body: ConsoleDriverListRequest) {
+  const page = await pageOf(driversMatching(db, body), body, 20, (q) =>
+    q.select(rowColumns).orderBy('u.user_id', 'desc'),
+  )
+  return { list: await driverRows(db, page.rows), total: page.total }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { cleanHtml } from './clean-html.ts'
 
@@ -195,10 +195,9 @@ export async function deleteArticle(db: Db, actor: Actor, articleId: number, now
 
 /** A page of the categories under one parent, with how many categories and articles each holds. */
 export async function listCategoriesForStaff(db: Db, parentId: number, body: Paged) {
-  const { size, offset } = pageRequest(body, 50)
   const matching = db.selectFrom('guide_categories as c').where('c.parent_id', '=', parentId)
-  const [rows, counted] = await Promise.all([
-    matching
+  const page = await pageOf(matching, body, 50, (q) =>
+    q
       .select(['c.category_id', 'c.parent_id', 'c.title', 'c.sort'])
       .select((eb) => [
         eb
@@ -213,40 +212,25 @@ export async function listCategoriesForStaff(db: Db, parentId: number, body: Pag
           .as('article_count'),
       ])
       .orderBy('c.sort')
-      .orderBy('c.category_id')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('c.category_id'),
+  )
   return {
-    list: rows.map((row) => ({
+    list: page.rows.map((row) => ({
       ...row,
       child_count: Number(row.child_count ?? 0),
       article_count: Number(row.article_count ?? 0),
     })),
-    total: pageCount(Number(counted.count), size),
+    total: page.total,
   }
 }
 
 /** A page of one category's articles, without their text. */
 export async function listArticlesForStaff(db: Db, categoryId: number, body: Paged) {
-  const { size, offset } = pageRequest(body, 20)
   const matching = db.selectFrom('guide_articles').where('category_id', '=', categoryId)
-  const [rows, counted] = await Promise.all([
-    matching
-      .select(['article_id', 'category_id', 'title', 'sort', 'updated_at'])
-      .orderBy('sort')
-      .orderBy('article_id')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    list: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })),
-    total: pageCount(Number(counted.count), size),
-  }
+  const page = await pageOf(matching, body, 20, (q) =>
+    q.select(['article_id', 'category_id', 'title', 'sort', 'updated_at']).orderBy('sort').orderBy('article_id'),
+  )
+  return { list: page.rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })), total: page.total }
 }
 
 /** One article with its text, as stored. */

@@ -6,11 +6,11 @@ import { toId } from '../../http/ids.ts'
 import {
   assignChannelManager,
   deleteChannelManager,
-  listChannelManagers,
-  listMessagesForStaff,
   saveChannelManager,
   sendToCity,
   sendToDriver,
+  listChannelManagers,
+  listMessagesForStaff,
 } from './staff.ts'
 
 export function messageConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {

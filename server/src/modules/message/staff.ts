@@ -2,7 +2,8 @@ import type { ConsoleMessageListRequest } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
+import { requireUser } from '../account/users.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { findOrder } from '../order/orders.ts'
 import { writeSystemMessage } from './messages.ts'
@@ -28,13 +29,7 @@ function checked(content: SystemMessage): SystemMessage {
 /** A system message to one driver, optionally about an order that driver serves. */
 export async function sendToDriver(db: Db, actor: Actor, userId: number, content: SystemMessage, now: number) {
   const message = checked(content)
-  const user = await db
-    .selectFrom('users')
-    .select(['user_id', 'removed_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!user) refuse('司导不存在')
-  if (user.removed_at) refuse('该账号已注销')
+  if ((await requireUser(db, userId)).removed_at) refuse('该账号已注销')
   if (message.orderId) {
     const order = await findOrder(db, message.orderId)
     if (!order || order.driver_id !== userId) refuse('该司导没有服务这个订单')
@@ -193,8 +188,7 @@ export async function deleteChannelManager(db: Db, actor: Actor, managerId: numb
 /** Sets a driver's own channel manager; 0 leaves them to the default one. */
 export async function assignChannelManager(db: Db, actor: Actor, userId: number, managerId: number, now: number) {
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-    if (!user) refuse('司导不存在')
+    await requireUser(trx, userId)
     if (managerId) {
       const manager = await trx
         .selectFrom('channel_managers')
@@ -228,15 +222,14 @@ export async function assignChannelManager(db: Db, actor: Actor, userId: number,
 
 /** A page of the messages sent, newest first, narrowed to a driver, an order or a kind. */
 export async function listMessagesForStaff(db: Db, body: ConsoleMessageListRequest) {
-  const { size, offset } = pageRequest(body, 20)
   let matching = db.selectFrom('messages as m').innerJoin('users as u', 'u.user_id', 'm.user_id')
   const userId = toId(body.user_id)
   if (userId) matching = matching.where('m.user_id', '=', userId)
   const orderId = toId(body.order_id)
   if (orderId) matching = matching.where('m.order_id', '=', orderId)
   if (body.kind) matching = matching.where('m.kind', '=', body.kind)
-  const [rows, counted] = await Promise.all([
-    matching
+  const page = await pageOf(matching, body, 20, (q) =>
+    q
       .select([
         'm.message_id',
         'm.user_id',
@@ -247,30 +240,24 @@ export async function listMessagesForStaff(db: Db, body: ConsoleMessageListReque
         'm.created_at',
         'm.read_at',
       ])
-      .select(['u.name as driver_name', 'u.mobile as driver_mobile'])
-      .orderBy('m.message_id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
+      .select(['u.name as driver_name', 'u.area_code as driver_area_code', 'u.mobile as driver_mobile'])
+      .orderBy('m.message_id', 'desc'),
+  )
   return {
-    list: rows.map((row) => ({
+    list: page.rows.map((row) => ({
       ...row,
       kind: row.kind === 'order' ? ('order' as const) : ('system' as const),
       created_at: Number(row.created_at),
       read_at: Number(row.read_at ?? 0),
     })),
-    total: pageCount(Number(counted.count), size),
+    total: page.total,
   }
 }
 
 /** A page of the channel managers, with how many drivers each looks after. */
 export async function listChannelManagers(db: Db, body: { page?: number; page_size?: number }) {
-  const { size, offset } = pageRequest(body, 20)
-  const [rows, counted] = await Promise.all([
-    db
-      .selectFrom('channel_managers as c')
+  const page = await pageOf(db.selectFrom('channel_managers as c'), body, 20, (q) =>
+    q
       .select(['c.manager_id', 'c.name', 'c.area_code', 'c.mobile', 'c.wechat', 'c.is_default'])
       .select((eb) =>
         eb
@@ -279,21 +266,14 @@ export async function listChannelManagers(db: Db, body: { page?: number; page_si
           .whereRef('d.manager_id', '=', 'c.manager_id')
           .as('driver_count'),
       )
-      .orderBy('c.manager_id')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('channel_managers')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .executeTakeFirstOrThrow(),
-  ])
+      .orderBy('c.manager_id'),
+  )
   return {
-    list: rows.map((row) => ({
+    list: page.rows.map((row) => ({
       ...row,
       is_default: row.is_default ? (1 as const) : (0 as const),
       driver_count: Number(row.driver_count ?? 0),
     })),
-    total: pageCount(Number(counted.count), size),
+    total: page.total,
   }
 }

@@ -2,16 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { clearSessionCookie, operatorEndpoint, setSessionCookie } from '../../http/console-route.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
 import {
   createOperator,
-  pageOfOperators,
+  listOperators,
   resetOperatorPassword,
   resetOperatorTwoStep,
   setOperatorEnabled,
   updateOperator,
 } from './accounts.ts'
-import { pageOfAudit } from './audit-log.ts'
+import { listAudit } from './audit-log.ts'
 import { endOperatorSession, endOperatorSessions } from './sessions.ts'
 import { changeOwnPassword, enableTwoStep, sessionData, signIn, startTwoStepSetup } from './sign-in.ts'
 
@@ -40,11 +39,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {}
   })
 
-  operatorEndpoint(app, ctx, '/Console/Operator/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const { list, count } = await pageOfOperators(ctx.db, body.keyword, size, offset)
-    return { list, total: pageCount(count, size) }
-  })
+  operatorEndpoint(app, ctx, '/Console/Operator/list', ({ body }) => listOperators(ctx.db, body))
   operatorEndpoint(app, ctx, '/Console/Operator/add', async ({ body, actor }) =>
     createOperator(ctx.db, actor, body, ctx.clock()),
   )
@@ -69,9 +64,5 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
     await resetOperatorTwoStep(ctx.db, actor, toId(body.operator_id), ctx.clock())
     return {}
   })
-  operatorEndpoint(app, ctx, '/Console/Audit/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const { list, count } = await pageOfAudit(ctx.db, body, size, offset)
-    return { list, total: pageCount(count, size) }
-  })
+  operatorEndpoint(app, ctx, '/Console/Audit/list', ({ body }) => listAudit(ctx.db, body))
 }

@@ -42,7 +42,22 @@ async function changeOrder(
   await writeAudit(trx, actor, { action, recordType: 'order', recordId: order.order_id, before, after: changes }, now)
 }
 
+/**
+ * A new open order, as the console and the command line create it: of a car type that exists,
+ * charters for a number of days, and flights only on airport transfers.
+ */
 export async function createOrderAs(db: Db, actor: Actor, input: OrderInput, now: number): Promise<number> {
+  const charter = charterKinds.includes(input.product_type)
+  if (charter && !input.days) refuse('包车订单请填写包车天数')
+  if (!charter && input.days) refuse('只有包车订单可以填写天数')
+  const flies = input.product_type === 'jj' || input.product_type === 'sj'
+  if (!flies && input.flight_no?.trim()) refuse('只有接送机订单可以填写航班号')
+  const carType = await db
+    .selectFrom('car_types')
+    .select('car_type_id')
+    .where('car_type_id', '=', input.car_type_id)
+    .executeTakeFirst()
+  if (!carType) refuse('车型不存在')
   return db.transaction().execute(async (trx) => {
     const orderId = (await createOrder(trx, input, now)) ?? refuse('城市不存在')
     const { from_position, to_position, additional_list, ...fields } = input
@@ -140,8 +155,8 @@ export async function reviewSignSheets(db: Db, actor: Actor, orderId: number, re
 }
 
 /**
- * A new open order from the console's form, checked as the form's own fields cannot be: city,
- * car type, amount, days, flight, time.
+ * A new open order from the console's form: its city, amount, positions and time checked here,
+ * the rest by the shared rules of new orders.
  */
 export async function createOrderFromForm(
   db: Db,
@@ -152,20 +167,8 @@ export async function createOrderFromForm(
   const cityId = toId(body.city_id)
   const zone = await cityTimeZone(db, cityId)
   if (!zone) refuse('城市不存在')
-  const carTypeId = toId(body.car_type_id)
-  const carType = await db
-    .selectFrom('car_types')
-    .select('car_type_id')
-    .where('car_type_id', '=', carTypeId)
-    .executeTakeFirst()
-  if (!carType) refuse('车型不存在')
   const cents = parseAmount(body.driver_amount)
   if (!cents) refuse('司导收入格式不正确，最多两位小数')
-  const charter = charterKinds.includes(body.product_type)
-  const flight = body.product_type === 'jj' || body.product_type === 'sj'
-  if (charter && !body.days) refuse('包车订单请填写包车天数')
-  if (!charter && body.days) refuse('只有包车订单可以填写天数')
-  if (!flight && body.flight_no?.trim()) refuse('只有接送机订单可以填写航班号')
   const position = (lat: number | undefined, lng: number | undefined) => {
     if ((lat === undefined) !== (lng === undefined)) refuse('地址坐标需同时填写经纬度')
     return lat === undefined || lng === undefined ? undefined : { lat, lng }
@@ -178,10 +181,10 @@ export async function createOrderFromForm(
     {
       product_type: body.product_type,
       city_id: cityId,
-      car_type_id: carTypeId,
+      car_type_id: toId(body.car_type_id),
       use_time: useTime,
-      days: charter ? body.days : 0,
-      flight_no: flight ? (body.flight_no ?? '').trim() : '',
+      days: body.days ?? 0,
+      flight_no: (body.flight_no ?? '').trim(),
       adults: body.adults,
       children: body.children ?? 0,
       luggages: body.luggages ?? 0,

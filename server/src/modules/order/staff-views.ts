@@ -1,4 +1,3 @@
-// Orders as the staff look them up: the filtered list and everything about one of them.
 import {
   orderStateStatus,
   type ConsoleOrderDetail,
@@ -10,16 +9,18 @@ import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
 import { referenceData } from '../publics/reference.ts'
 import { signPaperNames } from '../trip/detail.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { yuan } from '../wallet/money.ts'
 import { additionalServices, cityTimeZone, findOrder } from './orders.ts'
 
-const staffOrders = (db: Db) => db.selectFrom('orders as o').leftJoin('users as u', 'u.user_id', 'o.driver_id')
+// Orders as the staff look them up: the list with its filters, and the landing page's queues.
 
-const rowColumns = [
+export const staffOrders = (db: Db) => db.selectFrom('orders as o').leftJoin('users as u', 'u.user_id', 'o.driver_id')
+
+export const rowColumns = [
   'o.order_id',
   'o.product_type',
   'o.city_id',
@@ -37,10 +38,12 @@ const rowColumns = [
   'o.sign_paper_status',
   'o.sign_paper_files',
   'u.name as driver_name',
+  'u.area_code as driver_area_code',
   'u.mobile as driver_mobile',
 ] as const
 
-function filtered(db: Db, body: ConsoleOrderListRequest, now: number) {
+/** The orders a filter of the list matches; `now` places the unassigned window. */
+export function ordersMatching(db: Db, body: ConsoleOrderListRequest, now: number) {
   let q = staffOrders(db)
   if (body.product_type) q = q.where('o.product_type', '=', body.product_type)
   const cityId = toId(body.city_id)
@@ -83,7 +86,7 @@ type RowSource = {
   ]: unknown
 }
 
-async function rowsOf(db: Db, rows: RowSource[]): Promise<ConsoleOrderRow[]> {
+export async function rowsOf(db: Db, rows: RowSource[]): Promise<ConsoleOrderRow[]> {
   const reference = await referenceData(db)
   const kinds = reference.dictionaries.get('productType')
   return rows.map((row) => ({
@@ -104,6 +107,7 @@ async function rowsOf(db: Db, rows: RowSource[]): Promise<ConsoleOrderRow[]> {
     is_after_sale: row.is_after_sale ? 1 : 0,
     driver_id: Number(row.driver_id ?? 0),
     driver_name: String(row.driver_name ?? ''),
+    driver_area_code: String(row.driver_area_code ?? ''),
     driver_mobile: String(row.driver_mobile ?? ''),
     sign_paper_status: Number(row.sign_paper_status),
     sheet_count: signPaperNames(String(row.sign_paper_files)).length,
@@ -112,19 +116,10 @@ async function rowsOf(db: Db, rows: RowSource[]): Promise<ConsoleOrderRow[]> {
 
 /** A page of the orders the filter picks, latest service time first. */
 export async function listOrdersForStaff(db: Db, body: ConsoleOrderListRequest, now: number) {
-  const { size, offset } = pageRequest(body, 20)
-  const matching = filtered(db, body, now)
-  const [rows, counted] = await Promise.all([
-    matching
-      .select(rowColumns)
-      .orderBy('o.use_time', 'desc')
-      .orderBy('o.order_id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { list: await rowsOf(db, rows), total: pageCount(Number(counted.count), size) }
+  const page = await pageOf(ordersMatching(db, body, now), body, 20, (q) =>
+    q.select(rowColumns).orderBy('o.use_time', 'desc').orderBy('o.order_id', 'desc'),
+  )
+  return { list: await rowsOf(db, page.rows), total: page.total }
 }
 
 /** One order with everything the staff may see of it: guest, serving party, sheets, notices and the messages it caused. */

@@ -1,12 +1,14 @@
 // What every console screen shares: options of the forms, the landing page's queues, the SMS outbox.
+import { unassignedQueueHours } from '@voyaro/contract/console-roles'
 import type { SmsListRequest } from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
-import { openInHall } from '../order/buckets.ts'
+import { countOf, pageOf } from '../../http/paging.ts'
+import { carsMatching } from '../car/staff-views.ts'
+import { applicationsMatching } from '../driver/staff-views.ts'
+import { ordersMatching } from '../order/staff-views.ts'
+import { withdrawalsMatching } from '../wallet/staff-views.ts'
 import { readDictionaries } from './dictionaries.ts'
-
-const count = (row: { count: unknown } | undefined) => Number(row?.count ?? 0)
 
 /**
  * What the console's forms offer: the cities with their countries and time zones, the car
@@ -31,61 +33,23 @@ export async function referenceOptions(db: Db, names: string | undefined) {
   }
 }
 
-/** The landing page's queues: what waits for review, for payout, and open orders about to start without a driver. */
+/** The landing page's queues, each counted by the filter of the list it links to, so the two always agree. */
 export async function queueCounts(db: Db, now: number) {
-  const countOf = (query: { executeTakeFirst(): Promise<{ count: unknown } | undefined> }) =>
-    query.executeTakeFirst().then(count)
   const [applications, cars, signSheets, withdrawals, unassigned] = await Promise.all([
-    countOf(
-      db
-        .selectFrom('driver_profiles')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('apply_status', '=', 3),
-    ),
-    countOf(
-      db
-        .selectFrom('cars')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('apply_status', '=', 0)
-        .where('deleted_at', 'is', null),
-    ),
-    countOf(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('sign_paper_files', '!=', '')
-        .where('sign_paper_status', '=', 0),
-    ),
-    countOf(
-      db
-        .selectFrom('wallet_withdrawals')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('pay_admin_id', '=', 0),
-    ),
-    countOf(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where(openInHall)
-        .where('use_time', '>=', now)
-        .where('use_time', '<', now + 24 * 3600),
-    ),
+    countOf(applicationsMatching(db, {})),
+    countOf(carsMatching(db, {}, now)),
+    countOf(ordersMatching(db, { sign_sheets: 'to_review' }, now)),
+    countOf(withdrawalsMatching(db, { state: 'to_pay' }, now)),
+    countOf(ordersMatching(db, { unassigned_within_hours: unassignedQueueHours }, now)),
   ])
   return { applications, cars, sign_sheets: signSheets, withdrawals, unassigned_orders: unassigned }
 }
 
 /** A page of the SMS outbox, newest first, narrowed to numbers containing what was typed. */
 export async function listSmsOutbox(db: Db, body: SmsListRequest) {
-  const { size, offset } = pageRequest(body, 20)
   let matching = db.selectFrom('sms_outbox')
   const word = body.mobile?.trim()
   if (word) matching = matching.where(contains('mobile', word))
-  const [rows, counted] = await Promise.all([
-    matching.selectAll().orderBy('message_id', 'desc').limit(size).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return {
-    list: rows.map((row) => ({ ...row, created_at: Number(row.created_at) })),
-    total: pageCount(count(counted), size),
-  }
+  const page = await pageOf(matching, body, 20, (q) => q.selectAll().orderBy('message_id', 'desc'))
+  return { list: page.rows.map((row) => ({ ...row, created_at: Number(row.created_at) })), total: page.total }
 }

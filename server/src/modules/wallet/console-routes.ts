@@ -4,13 +4,7 @@ import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { parseSignedAmount, yuan } from './money.ts'
-import {
-  exportWithdrawals,
-  ledgerForStaff,
-  listWithdrawalsForStaff,
-  payWithdrawals,
-  requireDriver,
-} from './staff-views.ts'
+import { exportWithdrawals, ledgerForStaff, listWithdrawalsForStaff, payWithdrawals } from './staff-views.ts'
 import { adjustBalance } from './withdrawals.ts'
 
 export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -19,8 +13,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   operatorEndpoint(app, ctx, '/Console/Driver/adjustBalance', async ({ body, actor }) => {
     const cents = parseSignedAmount(body.amount)
     if (!cents) refuse('调整金额格式不正确，最多两位小数且不为0')
-    const userId = await requireDriver(ctx.db, toId(body.user_id))
-    const head = await adjustBalance(ctx.db, actor, userId, cents, body.reason, ctx.clock())
+    const head = await adjustBalance(ctx.db, actor, toId(body.user_id), cents, body.reason, ctx.clock())
     return { balance: yuan(head.balance_cents) }
   })
 

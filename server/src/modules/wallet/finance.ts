@@ -9,37 +9,21 @@ import { defaultAccountId } from './accounts.ts'
 import { ledgerBalance } from './ledger.ts'
 import { monthRange, yuan } from './money.ts'
 
-/** What a driver has coming, in cents: served trips awaiting settlement, withdrawals awaiting and done. */
-export async function pendingCents(db: Db, userId: number) {
-  const [settling, withdrawn] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.sum<number>('driver_amount_cents').as('cents'))
-      .where('driver_id', '=', userId)
-      .where('service_status', '=', ServiceStatus.ToSettle)
-      .where('is_canceled', '=', 0)
-      .executeTakeFirst(),
-    db
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => [
-        eb.fn
-          .sum<number>(eb.case().when('pay_admin_id', '=', 0).then(eb.ref('amount_cents')).else(0).end())
-          .as('toPay'),
-        eb.fn.sum<number>(eb.case().when('pay_admin_id', '>', 0).then(eb.ref('amount_cents')).else(0).end()).as('paid'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-  ])
-  return {
-    toSettle: Number(settling?.cents ?? 0),
-    toPay: Number(withdrawn?.toPay ?? 0),
-    paid: Number(withdrawn?.paid ?? 0),
-  }
+/** Cents of the driver's served trips that await settlement (cancelled ones never will). */
+export async function settlingCents(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number>('driver_amount_cents').as('cents'))
+    .where('driver_id', '=', userId)
+    .where('service_status', '=', ServiceStatus.ToSettle)
+    .where('is_canceled', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.cents ?? 0)
 }
 
 /** The wallet's position, all of it read from the ledger, the withdrawals and the orders. */
 export async function financeDetail(db: Db, userId: number): Promise<FinanceDetail> {
-  const [remain, settled, pending, defaultId] = await Promise.all([
+  const [remain, settled, toSettle, toPay, defaultId] = await Promise.all([
     ledgerBalance(db, userId),
     db
       .selectFrom('wallet_ledger')
@@ -47,14 +31,20 @@ export async function financeDetail(db: Db, userId: number): Promise<FinanceDeta
       .where('user_id', '=', userId)
       .where('finance_action', '=', financeActions.settlement)
       .executeTakeFirst(),
-    pendingCents(db, userId),
+    settlingCents(db, userId),
+    db
+      .selectFrom('wallet_withdrawals')
+      .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
+      .where('user_id', '=', userId)
+      .where('pay_admin_id', '=', 0)
+      .executeTakeFirst(),
     defaultAccountId(db, userId),
   ])
   return {
     remain: yuan(remain),
     amount: yuan(settled?.cents),
-    to_settle: yuan(pending.toSettle),
-    to_pay: yuan(pending.toPay),
+    to_settle: yuan(toSettle),
+    to_pay: yuan(toPay?.cents),
     default_account_id: defaultId,
   }
 }

@@ -1,4 +1,3 @@
-// The wallet as the staff see it: a driver's ledger, the month's withdrawals, payouts and the bank's file.
 import { accountKinds } from '@voyaro/contract/constants'
 import type {
   ConsoleLedgerRequest,
@@ -11,36 +10,52 @@ import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageCount, pageOf, pageRequest } from '../../http/paging.ts'
+import { requireUser } from '../account/users.ts'
 import type { Actor } from '../operator/audit.ts'
 import { referenceData } from '../publics/reference.ts'
-import { auditLedger } from './ledger.ts'
+import { auditLedger, yuanText, type LedgerFault } from './ledger.ts'
 import { monthRange, yuan } from './money.ts'
 import { payWithdrawal } from './withdrawals.ts'
 
-/** The driver's id, or a refusal when there is no such account. */
-export async function requireDriver(db: Db, userId: number): Promise<number> {
-  const user = await db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-  return user?.user_id ?? refuse('司导不存在')
-}
+// Withdrawals as finance looks them up: the list, its CSV and the landing page's queue.
 
-function withdrawalsOf(db: Db, body: Pick<ConsoleWithdrawalListRequest, 'month' | 'state' | 'keyword'>, now: number) {
-  const range = monthRange(body.month, now) ?? refuse('月份格式不正确')
+export type WithdrawalFilter = Pick<ConsoleWithdrawalListRequest, 'month' | 'state' | 'keyword'>
+
+/** The withdrawals a filter matches; without a month, those of every month. */
+export function withdrawalsMatching(db: Db, filter: WithdrawalFilter, now: number) {
   let q = db
     .selectFrom('wallet_withdrawals as w')
     .innerJoin('users as u', 'u.user_id', 'w.user_id')
     .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
-    .where('w.created_at', '>=', range.from)
-    .where('w.created_at', '<', range.to)
-  if (body.state === 'to_pay') q = q.where('w.pay_admin_id', '=', 0)
-  if (body.state === 'paid') q = q.where('w.pay_admin_id', '>', 0)
-  const word = body.keyword?.trim()
+  if (filter.month) {
+    const range = monthRange(filter.month, now) ?? refuse('月份格式不正确')
+    q = q.where('w.created_at', '>=', range.from).where('w.created_at', '<', range.to)
+  }
+  if (filter.state === 'to_pay') q = q.where('w.pay_admin_id', '=', 0)
+  if (filter.state === 'paid') q = q.where('w.pay_admin_id', '>', 0)
+  const word = filter.keyword?.trim()
   if (word)
     q = q.where((eb) => eb.or([contains('u.name', word), contains('u.mobile', word), contains('w.owner', word)]))
   return q
 }
 
-const withdrawalColumns = [
+/** In yuan, what of the withdrawals a filter matches is paid out and what is still to pay. */
+export async function withdrawalSums(matching: ReturnType<typeof withdrawalsMatching>) {
+  const sums = await matching
+    .select((eb) => [
+      eb.fn
+        .sum<number>(eb.case().when('w.pay_admin_id', '>', 0).then(eb.ref('w.amount_cents')).else(0).end())
+        .as('paid'),
+      eb.fn
+        .sum<number>(eb.case().when('w.pay_admin_id', '=', 0).then(eb.ref('w.amount_cents')).else(0).end())
+        .as('to_pay'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { paid: yuan(sums.paid), to_pay: yuan(sums.to_pay) }
+}
+
+export const withdrawalColumns = [
   'w.withdraw_id',
   'w.user_id',
   'w.bank_name_id',
@@ -74,7 +89,7 @@ interface WithdrawalSource {
   pay_admin_name: string | null
 }
 
-async function withdrawalRows(db: Db, rows: WithdrawalSource[]): Promise<ConsoleWithdrawalRow[]> {
+export async function withdrawalRows(db: Db, rows: WithdrawalSource[]): Promise<ConsoleWithdrawalRow[]> {
   const banks = (await referenceData(db)).dictionaries.get('bankName')
   return rows.map((row) => ({
     withdraw_id: row.withdraw_id,
@@ -110,9 +125,24 @@ export function csvField(value: string | number): string {
 const officeTime = (unix: number) =>
   unix ? new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : ''
 
-/** A page of a driver's ledger, newest first, with the check of the whole chain. */
+/** A fault of the ledger's check as finance reads it. */
+function faultNote(fault: LedgerFault): string {
+  switch (fault.kind) {
+    case 'numbering':
+      return `第 ${fault.expected} 笔的序号是 ${fault.seq}（账目编号 ${fault.entryId}）`
+    case 'balance':
+      return `第 ${fault.seq} 笔的余额 ¥${yuanText(fault.balance)} 不等于之前的合计 ¥${yuanText(fault.sum)}`
+    case 'below_zero':
+      return `第 ${fault.seq} 笔后余额为负`
+    case 'head':
+      return `钱包余额 ¥${yuanText(fault.balance)}（第 ${fault.seq} 笔）与账目合计 ¥${yuanText(fault.sum)}（共 ${fault.entries} 笔）不一致`
+  }
+}
+
+/** A page of a driver's ledger, newest first, with the check of the whole chain as finance reads it. */
 export async function ledgerForStaff(db: Db, body: ConsoleLedgerRequest) {
-  const userId = await requireDriver(db, toId(body.user_id))
+  const userId = toId(body.user_id)
+  await requireUser(db, userId)
   const { size, offset } = pageRequest(body, 20)
   const [{ entries, faults }, reference] = await Promise.all([auditLedger(db, userId), referenceData(db)])
   const actions = reference.dictionaries.get('financeAction')
@@ -133,66 +163,37 @@ export async function ledgerForStaff(db: Db, body: ConsoleLedgerRequest) {
     total: pageCount(entries.length, size),
     check: {
       ok: faults.length === 0,
-      faults,
+      faults: faults.map(faultNote),
       entries: entries.length,
       balance: yuan(entries.at(-1)?.balance_cents ?? 0),
     },
   }
 }
 
-/** A page of one month's withdrawals, newest first, with the month's paid and unpaid totals. */
+/** A page of one month's withdrawals, newest first, with the month's count and its paid and unpaid sums. */
 export async function listWithdrawalsForStaff(db: Db, body: ConsoleWithdrawalListRequest, now: number) {
-  const { size, offset } = pageRequest(body, 20)
-  const matching = withdrawalsOf(db, body, now)
-  const [rows, totals] = await Promise.all([
-    matching
-      .select(withdrawalColumns)
-      .orderBy('w.created_at', 'desc')
-      .orderBy('w.withdraw_id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-    matching
-      .select((eb) => [
-        eb.fn.countAll<number>().as('count'),
-        eb.fn
-          .sum<number>(eb.case().when('w.pay_admin_id', '>', 0).then(eb.ref('w.amount_cents')).else(0).end())
-          .as('paid'),
-        eb.fn
-          .sum<number>(eb.case().when('w.pay_admin_id', '=', 0).then(eb.ref('w.amount_cents')).else(0).end())
-          .as('to_pay'),
-      ])
-      .executeTakeFirstOrThrow(),
+  const matching = withdrawalsMatching(db, body, now)
+  const [page, sums] = await Promise.all([
+    pageOf(matching, body, 20, (q) =>
+      q.select(withdrawalColumns).orderBy('w.created_at', 'desc').orderBy('w.withdraw_id', 'desc'),
+    ),
+    withdrawalSums(matching),
   ])
-  return {
-    list: await withdrawalRows(db, rows),
-    total: pageCount(Number(totals.count), size),
-    count: Number(totals.count),
-    paid: yuan(totals.paid),
-    to_pay: yuan(totals.to_pay),
-  }
+  return { list: await withdrawalRows(db, page.rows), total: page.total, count: page.count, ...sums }
 }
 
 /** Pays out the withdrawals, each in its own transaction: one that fails or was paid meanwhile leaves the others be. */
 export async function payWithdrawals(db: Db, actor: Actor, ids: ReadonlyArray<number | string>, now: number) {
   const results: PayoutOutcome[] = []
   for (const id of [...new Set(ids.map(toId))]) {
-    const paid = await payWithdrawal(db, id, actor.operatorId, actor, now)
-    if (paid) {
-      results.push({ withdraw_id: id, outcome: 'paid', message: `已打款 ${yuan(paid.amount_cents).toFixed(2)} 元` })
-      continue
-    }
-    const row = await db
-      .selectFrom('wallet_withdrawals as w')
-      .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
-      .select(['w.withdraw_id', 'o.name'])
-      .where('w.withdraw_id', '=', id)
-      .executeTakeFirst()
-    results.push(
-      row
-        ? { withdraw_id: id, outcome: 'already_paid', message: `该提现已打款${row.name ? `（${row.name}）` : ''}` }
-        : { withdraw_id: id, outcome: 'not_found', message: '提现记录不存在' },
-    )
+    const payout = await payWithdrawal(db, id, actor.operatorId, actor, now)
+    const message =
+      payout.outcome === 'paid'
+        ? `已打款 ${yuan(payout.withdrawal.amount_cents).toFixed(2)} 元`
+        : payout.outcome === 'already_paid'
+          ? `该提现已打款${payout.payer ? `（${payout.payer}）` : ''}`
+          : '提现记录不存在'
+    results.push({ withdraw_id: id, outcome: payout.outcome, message })
   }
   return { results, paid: results.filter((result) => result.outcome === 'paid').length }
 }
@@ -201,7 +202,7 @@ export async function payWithdrawals(db: Db, actor: Actor, ids: ReadonlyArray<nu
 export async function exportWithdrawals(db: Db, body: ExportWithdrawalsRequest, now: number) {
   const rows = await withdrawalRows(
     db,
-    await withdrawalsOf(db, body, now)
+    await withdrawalsMatching(db, body, now)
       .select(withdrawalColumns)
       .orderBy('w.created_at')
       .orderBy('w.withdraw_id')
@@ -224,7 +225,7 @@ export async function exportWithdrawals(db: Db, body: ExportWithdrawalsRequest, 
     [
       row.withdraw_id,
       row.driver_name,
-      `+${row.driver_area_code} ${row.driver_mobile}`,
+      `+${row.driver_area_code}.${row.driver_mobile}`,
       row.amount.toFixed(2),
       row.bank_name,
       row.owner,
