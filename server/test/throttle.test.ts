@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { interleaveQueries, startTestServer, type TestServer } from './helpers.ts'
+import { interleaveQueries, lastSmsCode, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -15,9 +15,15 @@ const login = (password: string, from?: string) =>
 
 describe('password checks', () => {
   it('slow down, then refuse an account from one address for 15 minutes after 10 failures in an hour', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect(await login('wrong-one', '10.0.0.1')).toMatchObject({ message: '手机号或密码错误' })
-    }
+    const messages = []
+    for (let i = 0; i < 10; i++) messages.push((await login('wrong-one', '10.0.0.1')).message)
+    // From the third failure on the driver reads how many tries are left before the lock.
+    expect(messages).toEqual([
+      '手机号或密码错误',
+      '手机号或密码错误',
+      ...[7, 6, 5, 4, 3, 2, 1].map((left) => `手机号或密码错误，还可尝试${left}次`),
+      '手机号或密码错误，请15分钟后再试',
+    ])
     // The first two failures answer at once, later ones ever later.
     expect(server.pauses).toEqual([500, 1000, 2000, 4000, 8000, 8000, 8000, 8000])
 
@@ -32,6 +38,36 @@ describe('password checks', () => {
     // Success clears the count.
     expect(await login('wrong-one', '10.0.0.1')).toMatchObject({ message: '手机号或密码错误' })
     expect((await login('demo1234', '10.0.0.1')).code).toBe(200)
+  })
+
+  const spreadFailures = async (count: number) => {
+    // Five from each address, so no address is locked on its own.
+    for (let done = 0; done < count; done += 5) {
+      const from = `10.1.${done >> 8}.${done & 255}`
+      await Promise.all(Array.from({ length: Math.min(5, count - done) }, () => login('wrong-one', from)))
+    }
+  }
+
+  it('refuse an account from every address after 100 failures in an hour, until the hour has passed', async () => {
+    await spreadFailures(99)
+    expect((await login('demo1234', '10.2.0.1')).code).toBe(200)
+    await spreadFailures(1)
+    const locked = { code: 400, message: '该账号密码错误次数过多，请通过忘记密码重置，或1小时后再试' }
+    expect(await login('demo1234', '10.2.0.1')).toMatchObject(locked)
+    // The refused tries are not counted, so waiting ends the lock.
+    expect(await login('wrong-one', '10.2.0.2')).toMatchObject(locked)
+    server.clock.advance(3600)
+    expect((await login('demo1234', '10.2.0.1')).code).toBe(200)
+  })
+
+  it('lift the account ceiling with an SMS reset, which does not count toward it', async () => {
+    await spreadFailures(100)
+    expect((await login('demo1234', '10.2.0.1')).code).toBe(400)
+    await server.call('/Publics/Common/getMobileCode', demo, undefined, '10.2.0.1')
+    const code = await lastSmsCode(server.db, demo.area_code, demo.mobile)
+    const reset = { ...demo, mobile_code: code, password: 'newpass1', confirm_password: 'newpass1' }
+    expect((await server.call('/App/Account/resetPassword', reset, undefined, '10.2.0.1')).code).toBe(200)
+    expect((await login('newpass1', '10.2.0.1')).code).toBe(200)
   })
 
   it('forget failures older than an hour', async () => {
@@ -140,7 +176,7 @@ describe('parallel bursts', () => {
     await server.close()
     server = await startTestServer({ wrapDb: interleaveQueries })
     const logins = await Promise.all(Array.from({ length: 30 }, () => login('wrong-one', '10.0.9.1')))
-    const judged = logins.filter((answer) => answer.message === '手机号或密码错误')
+    const judged = logins.filter((answer) => answer.message.startsWith('手机号或密码错误'))
     expect(judged.length).toBeLessThanOrEqual(10)
     expect(logins.filter((answer) => answer.message === '错误次数过多，请15分钟后再试')).toHaveLength(
       30 - judged.length,
