@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Text } from './schema.ts'
+import { Id, Text, TextArea } from './schema.ts'
 
 export const KeywordRequest = Type.Object({
   keyword: Type.Optional(Text(100)),
@@ -78,8 +78,8 @@ export const DriverApplyRequest = Type.Object({
   native_city_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
   native_city_name: Field(200),
   abroad_years: Type.Optional(Type.Union([Text(4), Type.Integer({ minimum: 0, maximum: 200 })])),
-  abroad_experience: Field(2000),
-  interest: Field(500),
+  abroad_experience: Type.Optional(TextArea(2000)),
+  interest: Type.Optional(TextArea(500)),
   overseas_identity_id: Field(10),
   job_id: Field(10),
 })
