@@ -18,6 +18,7 @@ export interface Database {
   car_brands: CarBrandsTable
   car_versions: CarVersionsTable
   uploads: UploadsTable
+  upload_attempts: UploadAttemptsTable
   thumbnails: ThumbnailsTable
   cars: CarsTable
   driver_members: DriverMembersTable
@@ -208,6 +209,12 @@ export interface UploadsTable {
 }
 
 /** One cached thumbnail of a stored picture, in one box such as "162x100". */
+export interface UploadAttemptsTable {
+  attempt_id: Generated<number>
+  user_id: number
+  created_at: number
+}
+
 export interface ThumbnailsTable {
   file_name: string
   box: string

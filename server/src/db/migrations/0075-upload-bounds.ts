@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely'
+import { withAutoId } from '../dialect.ts'
+
+// Upload attempts per driver, counted for the upload rate; and the age of pictures, for the sweep.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await withAutoId(db, db.schema.createTable('upload_attempts'), 'attempt_id')
+    .addColumn('user_id', 'integer', (col) => col.notNull())
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .execute()
+  await db.schema.createIndex('upload_attempts_user').on('upload_attempts').columns(['user_id', 'created_at']).execute()
+  await db.schema.createIndex('uploads_age').on('uploads').columns(['created_at']).execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('uploads_age').execute()
+  await db.schema.dropTable('upload_attempts').execute()
+}
