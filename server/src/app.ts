@@ -5,6 +5,7 @@ import type { Db } from './db/connection.ts'
 import { registerAppFiles } from './http/app-files.ts'
 import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { accountRoutes } from './modules/account/routes.ts'
 import { articleRoutes } from './modules/article/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
@@ -74,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerEnvelope(app)
+  registerSecurityHeaders(app, options.config)
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
   app.decorateRequest('changeStamp', undefined)
