@@ -142,6 +142,19 @@ describe('SMS code requests', () => {
   })
 })
 
+describe('the SMS outbox', () => {
+  it('keeps the texts of the last day only', async () => {
+    const texts = () => server.db.selectFrom('sms_outbox').select('mobile').orderBy('message_id').execute()
+    await server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900005551' })
+    server.clock.advance(86400)
+    await server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900005552' })
+    expect(await texts()).toEqual([{ mobile: '13900005551' }, { mobile: '13900005552' }])
+    server.clock.advance(1)
+    await server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900005553' })
+    expect(await texts()).toEqual([{ mobile: '13900005552' }, { mobile: '13900005553' }])
+  })
+})
+
 describe('sessions', () => {
   it('keep at most five live per account; a new login ends the oldest', async () => {
     const tokens = []

@@ -170,3 +170,18 @@ describe('temporary files of uploads', () => {
     }
   })
 })
+
+describe('the data folder', () => {
+  it('is the server’s alone: folders 0700, files 0600, the database and the pictures alike', async () => {
+    const driver = await addDriver(server)
+    expect((await upload(driver.token)).code).toBe(200)
+    const modes = (fs.readdirSync(server.config.dataDir, { recursive: true }) as string[]).map((name) => {
+      const stat = fs.statSync(path.join(server.config.dataDir, name))
+      return [name, stat.isDirectory() ? 'folder' : 'file', (stat.mode & 0o777).toString(8)]
+    })
+    expect(modes.length).toBeGreaterThan(3)
+    const loose = modes.filter(([, kind, mode]) => mode !== (kind === 'folder' ? '700' : '600'))
+    expect(loose).toEqual([])
+    expect((fs.statSync(server.config.dataDir).mode & 0o777).toString(8)).toBe('700')
+  })
+})

@@ -59,7 +59,7 @@ async function receivePicture(request: FastifyRequest, target: string, maxBytes:
         part.file.resume()
         continue
       }
-      await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
+      await pipeline(part.file, createWriteStream(target, { flags: 'wx', mode: 0o600 }))
       if (part.file.truncated) refuse(`图片不能超过 ${sizeText(maxBytes)}`)
       received = true
     }
