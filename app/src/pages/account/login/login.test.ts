@@ -78,6 +78,24 @@ describe('login form', () => {
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('x')
   })
 
+  it('shows it is busy and sends once while a login is under way, then takes taps again', async () => {
+    api.on('/App/Account/login', refused('手机号或密码错误，还可尝试7次'))
+    const { wrapper } = await openLogin()
+    api.hold()
+    await wrapper.find('form').trigger('submit')
+    await wrapper.find('form').trigger('submit')
+    const button = () => wrapper.find('.account-form__submit')
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().attributes('aria-busy')).toBe('true')
+    api.release()
+    await flushPromises()
+    expect(api.callsTo('/App/Account/login')).toHaveLength(1)
+    expect(button().classes()).not.toContain('van-button--loading')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.callsTo('/App/Account/login')).toHaveLength(2)
+  })
+
   it('takes the area code the picker hands back', async () => {
     api.on('/App/Account/login', ok({ token: 't', detail: user }))
     const { wrapper, routes } = await openLogin()
