@@ -60,13 +60,21 @@ describe('password checks', () => {
     expect((await login('demo1234', '10.2.0.1')).code).toBe(200)
   })
 
-  it('lift the account ceiling with an SMS reset, which does not count toward it', async () => {
+  it('lift the account ceiling with an SMS reset, whose wrong codes do not count toward it', async () => {
+    const resetWith = (mobile_code: string, from: string) =>
+      server.call(
+        '/App/Account/resetPassword',
+        { ...demo, mobile_code, ...{ password: 'newpass1', confirm_password: 'newpass1' } },
+        undefined,
+        from,
+      )
+    for (let i = 0; i < 100; i++) await resetWith('000000', `10.3.0.${i}`)
+    expect((await login('demo1234', '10.2.0.9')).code).toBe(200)
     await spreadFailures(100)
     expect((await login('demo1234', '10.2.0.1')).code).toBe(400)
     await server.call('/Publics/Common/getMobileCode', demo, undefined, '10.2.0.1')
     const code = await lastSmsCode(server.db, demo.area_code, demo.mobile)
-    const reset = { ...demo, mobile_code: code, password: 'newpass1', confirm_password: 'newpass1' }
-    expect((await server.call('/App/Account/resetPassword', reset, undefined, '10.2.0.1')).code).toBe(200)
+    expect((await resetWith(code, '10.2.0.1')).code).toBe(200)
     expect((await login('newpass1', '10.2.0.1')).code).toBe(200)
   })
 

@@ -109,6 +109,8 @@ export interface AuthFailuresTable {
   /** "u<user_id>" for an account, "p<area_code>:<mobile>" for a number without one */
   subject: string
   client_address: string
+  /** what was checked: 'password' or 'reset-code' */
+  check_kind: string
   created_at: number
 }
 

@@ -28,7 +28,10 @@ export const attemptOf = (user: { user_id: number } | undefined, phone: Phone, a
 export const failureDelayMs = (failures: number) =>
   failures < SLOW_AFTER ? 0 : Math.min(500 * 2 ** (failures - SLOW_AFTER), 8000)
 
-/** Wrong passwords of one account in an hour, from all addresses together, before it needs an SMS reset. */
+/**
+ * Wrong passwords of one account in an hour, from all addresses together, before it needs an SMS
+ * reset. Wrong reset codes do not count: the SMS limits bound them, and the reset is the way out.
+ */
 export const ACCOUNT_FAILURE_LIMIT = 100
 
 export const ACCOUNT_LOCKED_MESSAGE = '该账号密码错误次数过多，请通过忘记密码重置，或1小时后再试'
@@ -51,11 +54,11 @@ function withTriesLeft(message: string, failures: number): string {
  * (a lock of the account across processes; SQLite writes one transaction at a time), so a
  * burst of parallel tries cannot all slip past the counts.
  */
-async function countAttempt(ctx: AppContext, attempt: Attempt, now: number) {
+async function countAttempt(ctx: AppContext, attempt: Attempt, kind: CheckKind, now: number) {
   return ctx.db.transaction().execute(async (trx) => {
     const { failure_id } = await trx
       .insertInto('auth_failures')
-      .values({ subject: attempt.subject, client_address: attempt.address, created_at: now })
+      .values({ subject: attempt.subject, client_address: attempt.address, check_kind: kind, created_at: now })
       .returning('failure_id')
       .executeTakeFirstOrThrow()
     await lockKeys(trx, [`auth:${attempt.subject}`])
@@ -64,7 +67,7 @@ async function countAttempt(ctx: AppContext, attempt: Attempt, now: number) {
       .select((eb) => [
         eb.fn.countAll().filterWhere('client_address', '=', attempt.address).as('pair'),
         eb.fn.max('created_at').filterWhere('client_address', '=', attempt.address).as('latest'),
-        eb.fn.countAll().as('account'),
+        eb.fn.countAll().filterWhere('check_kind', '=', 'password').as('account'),
       ])
       .where('subject', '=', attempt.subject)
       .where('created_at', '>', now - FAILURE_WINDOW)
@@ -93,7 +96,7 @@ export async function throttled<T>(
   check: () => Promise<T>,
 ): Promise<T> {
   const now = ctx.clock()
-  const counted = await countAttempt(ctx, attempt, now)
+  const counted = await countAttempt(ctx, attempt, kind, now)
   const forget = () => ctx.db.deleteFrom('auth_failures').where('failure_id', '=', counted.failureId).execute()
   const ofAccount = () => ctx.db.deleteFrom('auth_failures').where('subject', '=', attempt.subject)
 
