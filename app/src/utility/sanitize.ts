@@ -33,7 +33,8 @@ export function harmlessStyle(style: string): string {
     .join(';')
 }
 
-const PROBE = '<p>a</p><p onclick="x()">b</p><script>c()</script><a href="javascript:d()">e</a>'
+// No event handler in the probe: the page's CSP reports one even in the cleaner's inert document.
+const PROBE = '<p>a</p><p>b</p><script>c()</script><a href="javascript:d()">e</a>'
 const PROBE_CLEANED = /^<p>a<\/p><p>b<\/p><a( [^>]*)?>e<\/a>$/
 
 let state: 'unchecked' | 'working' | 'broken' = 'unchecked'
