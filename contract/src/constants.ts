@@ -35,3 +35,6 @@ export const contactLimits = {
   line: textLimits.contact,
   whatsapp: textLimits.contact,
 } as const
+
+/** The refusal of an account change when the pay code was not accepted in the last minutes. */
+export const payCodeRequiredMessage = '请先验证支付密码'

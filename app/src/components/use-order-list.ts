@@ -36,9 +36,9 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
   }
 
   const load: PageLoader<OrderRow> = async (page, pageSize) => {
-    const data = page === 1 ? await firstPage(pageSize) : await fetchPage(filter.value, page, pageSize)
-    if (page === 1) carTypes.value = data.dict?.carType ?? {}
-    return data
+    if (page > 1) return fetchPage(filter.value, page, pageSize)
+    const data = await firstPage(pageSize)
+    return { ...data, alongside: () => (carTypes.value = data.dict?.carType ?? {}) }
   }
 
   const reload = () => list.value?.reload()

@@ -108,6 +108,21 @@ export function routeMap(stops: string[]): string {
   )
 }
 
+/** A stored picture of operator-written rich text, with its size in pixels. */
+export interface ContentPicture {
+  name: string
+  width: number
+  height: number
+}
+
+/**
+ * Rich text keeps pictures as "/uploads/<name>", answered under the request's base. Its width
+ * and height let the app keep the picture's place before it has loaded, so the text below
+ * does not jump when it comes.
+ */
+export const contentPictureTag = ({ name, width, height }: ContentPicture, alt: string, style = '') =>
+  `<img src="/uploads/${name}" width="${width}" height="${height}" alt="${alt}"${style ? ` style="${style}"` : ''}>`
+
 export const toJpeg = (picture: string) => sharp(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
 
 /** Steps of a procedure as boxes joined by arrows, for the guide's how-to articles. */

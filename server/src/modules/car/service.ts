@@ -152,25 +152,31 @@ export async function addCar(db: Db, ownerId: number, body: CarAddRequest, base:
 }
 
 const NOT_FOUND = '车辆不存在'
-const NOT_EDITABLE = '车辆审核中才可编辑'
+const NOT_EDITABLE = '使用中的车辆不可编辑'
 
-/** Only a vehicle under review may change; review state and reason stay the reviewer's. */
+/** A rejected vehicle may be corrected too: the driver sees the reviewer's reason and resubmits. */
+const EDITABLE_STATES = [CAR_UNDER_REVIEW, CAR_REJECTED]
+
+/**
+ * Only a vehicle under review or rejected may change; an edit sends it (back) to review, and
+ * the reason of the review it answers goes with the old state.
+ */
 export async function updateCar(db: Db, ownerId: number, body: CarUpdateRequest, base: string, now: number) {
   const car = await findCar(db, ownerId, toId(body.car_id))
   if (!car) refuse(NOT_FOUND)
-  if (car.apply_status !== CAR_UNDER_REVIEW) refuse(NOT_EDITABLE)
+  if (!EDITABLE_STATES.includes(car.apply_status)) refuse(NOT_EDITABLE)
   const kept = [car.driving_license_url, car.insurance_url, car.avatar, car.inner_url, car.trunk_url].filter(Boolean)
   const row = await checkCar(db, ownerId, body, base, now, kept)
   if (await plateTaken(db, ownerId, row.car_no, car.car_id)) refuse(DUPLICATE_PLATE)
   const result = await guardPlate(() =>
     db
       .updateTable('cars')
-      .set(row)
+      .set({ ...row, apply_status: CAR_UNDER_REVIEW, apply_refuse_reason: '' })
       .where('car_id', '=', car.car_id)
       .where('owner_id', '=', ownerId)
       .where('deleted_at', 'is', null)
-      // The review may have ended while the driver edited.
-      .where('apply_status', '=', CAR_UNDER_REVIEW)
+      // The review may have ended, or begun again, while the driver edited.
+      .where('apply_status', '=', car.apply_status)
       .executeTakeFirst(),
   )
   if (Number(result.numUpdatedRows) !== 1) refuse(NOT_EDITABLE)
