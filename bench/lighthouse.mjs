@@ -16,7 +16,7 @@ const CHROMIUM = process.env.CHROMIUM || '/usr/bin/chromium'
 const STORAGE_PREFIX = 'voyaro:'
 
 /** The real server on a free loopback port, serving `appDist`; resolves with its address. */
-function startServer(root, appDist, dataDir) {
+export function startServer(root, appDist, dataDir, extraEnv = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -27,6 +27,7 @@ function startServer(root, appDist, dataDir) {
       APP_DIST: appDist,
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD: PASSWORD,
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -52,7 +53,7 @@ async function post(url, body, token = '') {
   return answer.data
 }
 
-function launchChromium() {
+export function launchChromium() {
   const chromeFlags = [
     '--headless=new',
     '--disable-background-networking',

@@ -139,6 +139,10 @@ function chmodIfThere(file: string, mode: number): void {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
 }
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+
+/** The embedded database's own handle (for its backup API); undefined on PostgreSQL. */
+export const sqliteHandle = (db: Db): SQLite.Database | undefined => sqliteHandles.get(db)
 
 /** Opens the embedded SQLite database (WAL) in the data folder, or in memory for ":memory:". */
 export function openDatabase(file: string): Db {
@@ -153,6 +157,7 @@ export function openDatabase(file: string): Db {
   const writes = { count: 0 }
   const statements = cachingStatements(sqlite, writes)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteHandles.set(db, sqlite)
   const commitsOfOthers = sqlite.prepare('pragma data_version').pluck()
   stamps.set(db, () => (sqlite.open ? { commits: commitsOfOthers.get() as number, writes: writes.count } : undefined))
   readers.set(db, (_name, sql, parameters) => {
@@ -173,6 +178,14 @@ const types = {
   },
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** A PostgreSQL pool's connections (open, idle) and the queries waiting for one; undefined on SQLite. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 /** A pool of connections to the PostgreSQL database that `url` names. */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
@@ -180,6 +193,7 @@ export function openPostgres(url: string, poolSize: number): Db {
   // opens a new one at the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
   readers.set(
     db,
     async (name, sql, parameters) => (await pool.query({ name, text: sql, values: [...parameters] })).rows,

@@ -9,7 +9,7 @@ type Pictures = Record<keyof GuidePictures, Buffer>
 // Test files seed many fresh databases; the pictures are drawn once for all of them.
 let drawn: Promise<Pictures> | undefined
 
-function drawGuidePictures(): Promise<Pictures> {
+export function drawGuidePictures(): Promise<Pictures> {
   drawn ??= (async () => {
     const [acceptFlow, meet, sheet, withdrawFlow, car] = await Promise.all([
       toJpeg(flowChart(['接单大厅', '查看详情', '选择车辆', '接单成功'], '#2563eb')),

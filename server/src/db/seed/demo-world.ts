@@ -1,9 +1,8 @@
 // The demo driver's world: fleet, trips in every state, the hall of open orders and the notices.
 import type { Transaction } from 'kysely'
-import sharp from 'sharp'
 import { newOrderValues, type OrderInput } from '../../modules/order/orders.ts'
 import { addDays, localDate, unixOfLocal } from '../../modules/order/local-time.ts'
-import { preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
+import { loadLibvips, preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
 import { pictureStorage, storeImage } from '../../modules/upload/store.ts'
 import type { Db } from '../connection.ts'
 import type { Database, NewOrder } from '../schema.ts'
@@ -163,7 +162,7 @@ export async function storeSeedPicture(db: Db, dataDir: string, owner: number, p
 export async function storeContentPicture(db: Db, dataDir: string, picture: Buffer, now: number) {
   const [name, { width = 0, height = 0 }] = await Promise.all([
     storeSeedPicture(db, dataDir, OPERATOR, picture, now),
-    sharp(picture).metadata(),
+    loadLibvips().then((sharp) => sharp(picture).metadata()),
   ])
   return { name, width, height } satisfies ContentPicture
 }

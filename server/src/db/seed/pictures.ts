@@ -1,5 +1,5 @@
 // Pictures of the demo world, drawn as SVG and stored like uploads, so every screen shows real images.
-import sharp from 'sharp'
+import { loadLibvips } from '../../modules/upload/picture.ts'
 import { textOutline, type Anchor } from './glyphs.ts'
 
 export const svg = (width: number, height: number, body: string) =>
@@ -123,7 +123,8 @@ export interface ContentPicture {
 export const contentPictureTag = ({ name, width, height }: ContentPicture, alt: string, style = '') =>
   `<img src="/uploads/${name}" width="${width}" height="${height}" alt="${alt}"${style ? ` style="${style}"` : ''}>`
 
-export const toJpeg = (picture: string) => sharp(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
+export const toJpeg = async (picture: string) =>
+  (await loadLibvips())(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
 
 /** Steps of a procedure as boxes joined by arrows, for the guide's how-to articles. */
 export function flowChart(steps: string[], color: string): string {

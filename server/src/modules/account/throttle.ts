@@ -37,10 +37,11 @@ export const ACCOUNT_FAILURE_LIMIT = 100
 export const ACCOUNT_LOCKED_MESSAGE = '该账号密码错误次数过多，请通过忘记密码重置，或1小时后再试'
 
 /**
- * What is checked: a password, which tells the tries left and counts toward the account's
- * ceiling, or an SMS code of a reset, whose success lifts that ceiling.
+ * What is checked: a driver's password, which tells the tries left and counts toward the
+ * account's ceiling; an SMS code of a reset, whose success lifts that ceiling; or an operator's
+ * password, under the pair's lock alone (an operator has no SMS reset to lift a ceiling).
  */
-export type CheckKind = 'password' | 'reset-code'
+export type CheckKind = 'password' | 'reset-code' | 'operator-password'
 
 /** A failed password check's message, telling from the third failure on how many tries are left. */
 function withTriesLeft(message: string, failures: number): string {

@@ -4,6 +4,7 @@ import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
 import type { CarsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { writeAudit, type Actor } from '../operator/audit.ts'
 import { toId } from '../../http/ids.ts'
 import { isRealDate } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
@@ -223,13 +224,20 @@ export async function deleteCar(db: Db, ownerId: number, carId: number, now: num
 }
 
 /** The operator's review: approve (from under review or rejected) or reject with a reason. */
-export async function reviewCar(db: Db, carId: number, outcome: 'approve' | 'reject', reason = ''): Promise<void> {
+export async function reviewCar(
+  db: Db,
+  carId: number,
+  outcome: 'approve' | 'reject',
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const car = await forUpdate(
       trx,
       trx
         .selectFrom('cars')
-        .select(['car_id', 'owner_id', 'apply_status'])
+        .select(['car_id', 'owner_id', 'apply_status', 'apply_refuse_reason'])
         .where('car_id', '=', carId)
         .where('deleted_at', 'is', null),
     ).executeTakeFirst()
@@ -237,14 +245,23 @@ export async function reviewCar(db: Db, carId: number, outcome: 'approve' | 'rej
     if (outcome === 'reject' && (await servingOrderCount(trx, car.owner_id, carId)) > 0) {
       refuse('该车辆有未完成的订单，暂不能驳回')
     }
-    await trx
-      .updateTable('cars')
-      .set(
-        outcome === 'approve'
-          ? { apply_status: 1, apply_refuse_reason: '' }
-          : { apply_status: CAR_REJECTED, apply_refuse_reason: reason },
-      )
-      .where('car_id', '=', carId)
-      .execute()
+    if (outcome === 'reject' && !reason.trim()) refuse('请填写驳回原因')
+    const after =
+      outcome === 'approve'
+        ? { apply_status: 1, apply_refuse_reason: '' }
+        : { apply_status: CAR_REJECTED, apply_refuse_reason: reason.trim() }
+    await trx.updateTable('cars').set(after).where('car_id', '=', carId).execute()
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: outcome === 'approve' ? 'car.approve' : 'car.reject',
+        recordType: 'car',
+        recordId: carId,
+        before: { apply_status: car.apply_status, apply_refuse_reason: car.apply_refuse_reason },
+        after,
+      },
+      now,
+    )
   })
 }
