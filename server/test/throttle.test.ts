@@ -39,18 +39,27 @@ describe('password checks', () => {
     expect((await login('demo1234', '10.0.0.1')).code).toBe(200)
   })
 
+  /** Wrong passwords of the demo account as the throttle keeps them, five from each address. */
   const spreadFailures = async (count: number) => {
-    // Five from each address, so no address is locked on its own.
-    for (let done = 0; done < count; done += 5) {
-      const from = `10.1.${done >> 8}.${done & 255}`
-      await Promise.all(Array.from({ length: Math.min(5, count - done) }, () => login('wrong-one', from)))
-    }
+    const { user_id } = await server.db
+      .selectFrom('users')
+      .select('user_id')
+      .where('mobile', '=', demo.mobile)
+      .executeTakeFirstOrThrow()
+    const rows = Array.from({ length: count }, (_, i) => ({
+      subject: `u${user_id}`,
+      client_address: `10.1.0.${Math.floor(i / 5)}`,
+      check_kind: 'password',
+      created_at: server.clock(),
+    }))
+    await server.db.insertInto('auth_failures').values(rows).execute()
   }
 
   it('refuse an account from every address after 100 failures in an hour, until the hour has passed', async () => {
-    await spreadFailures(99)
+    await spreadFailures(98)
+    expect(await login('wrong-one', '10.2.0.3')).toMatchObject({ message: '手机号或密码错误' })
     expect((await login('demo1234', '10.2.0.1')).code).toBe(200)
-    await spreadFailures(1)
+    expect(await login('wrong-one', '10.2.0.4')).toMatchObject({ message: '手机号或密码错误' })
     const locked = { code: 400, message: '该账号密码错误次数过多，请通过忘记密码重置，或1小时后再试' }
     expect(await login('demo1234', '10.2.0.1')).toMatchObject(locked)
     // The refused tries are not counted, so waiting ends the lock.
