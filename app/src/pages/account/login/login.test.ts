@@ -92,7 +92,8 @@ describe('login form', () => {
     await vi.waitFor(async () => expect((await sheets.all()).map((sheet) => sheet.id)).toEqual(['of-1']), {
       timeout: 10_000,
     })
-  })
+    // The case's own wait, not the default 5 s: the queue is a part loaded at the first login.
+  }, 15_000)
 
   it('takes the area code the picker hands back', async () => {
     api.on('/App/Account/login', ok({ token: 't', detail: user }))
