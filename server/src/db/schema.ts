@@ -569,3 +569,4 @@ export interface AuditLogTable {
 }
 
 export type Operator = Selectable<OperatorsTable>
+export type AuditLogRow = Selectable<AuditLogTable>

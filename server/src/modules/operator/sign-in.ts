@@ -4,7 +4,7 @@ import type {
   OperatorLoginRequest,
   OperatorSelf,
 } from '@voyaro/contract/console'
-import { operatorRoleNames, twoStepRoles, type OperatorRole } from '@voyaro/contract/console-roles'
+import { operatorRoleNames, twoStepRoles } from '@voyaro/contract/console-roles'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
@@ -12,7 +12,7 @@ import { hashPassword, verifyPassword } from '../account/passwords.ts'
 import { throttled } from '../account/throttle.ts'
 import { checkOperatorPassword, normalLogin, operatorByLogin } from './accounts.ts'
 import { writeAudit, type Actor } from './audit.ts'
-import { createOperatorSession, csrfTokenOf, endOperatorSessions, type OperatorSession } from './sessions.ts'
+import { createOperatorSession, csrfTokenOf, endOperatorSessions, signedIn, type OperatorSession } from './sessions.ts'
 import { codeStep, newTwoStepSecret, openSecret, sealSecret } from './two-step.ts'
 
 const WRONG = '登录名或密码错误'
@@ -23,7 +23,7 @@ export const actorOf = (session: Pick<OperatorSession, 'operator_id' | 'name'>):
   source: 'console',
 })
 
-export function operatorSelf(session: Omit<OperatorSession, 'session_id' | 'csrf'>): OperatorSelf {
+export function operatorSelf(session: Omit<OperatorSession, 'session_id' | 'csrf' | 'renewed'>): OperatorSelf {
   return {
     operator_id: session.operator_id,
     name: session.name,
@@ -98,14 +98,7 @@ export async function signIn(ctx: AppContext, body: OperatorLoginRequest, addres
     token,
     data: {
       csrf_token: csrfTokenOf(token),
-      operator: operatorSelf({
-        operator_id: operator.operator_id,
-        name: operator.name,
-        login: operator.login,
-        role: operator.role as OperatorRole,
-        otp_enabled: operator.otp_enabled === 1,
-        must_change_password: operator.must_change_password === 1,
-      }),
+      operator: operatorSelf(signedIn(operator)),
     },
   }
 }
