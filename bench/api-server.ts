@@ -14,6 +14,9 @@ const config = {
   dataDir,
   appDist: '',
   logLevel: 'warn',
+  // The bench uploads hundreds of pictures with one token; the driver's rate is not what it measures.
+  uploadsPerHour: 1_000_000,
+  uploadsPerDay: 1_000_000,
 }
 const { db } = await prepareDatabase(config, systemClock)
 const app = await buildApp({ config, db, logger: false })

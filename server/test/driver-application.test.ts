@@ -161,6 +161,20 @@ describe('approve-driver and refuse-driver', () => {
       { city_id: 701, city_name: '东京' },
     ])
   })
+
+  it('refuses to approve a refused application, which stays refused until it is sent again', async () => {
+    await apply(application())
+    const mobile = await mobileOf(driver.userId)
+    await runCommand(server, 'refuse-driver', mobile, '证件照片不清晰')
+    await expect(runCommand(server, 'approve-driver', mobile)).rejects.toThrow(
+      '该司导的申请已被拒绝，须司导重新提交申请后才能通过',
+    )
+    expect(await record()).toMatchObject({ apply_status: 2, refuse_reason: '证件照片不清晰' })
+    expect((await apply(application())).code).toBe(200)
+    expect(await runCommand(server, 'approve-driver', mobile)).toBe(`Approved the application of +86 ${mobile}`)
+    await expect(runCommand(server, 'approve-driver', mobile)).rejects.toThrow('该司导已通过认证')
+    expect(await record()).toMatchObject({ apply_status: 1, name: '李明' })
+  })
 })
 
 describe('place lists', () => {

@@ -12,6 +12,7 @@ import { messageCommands } from './message-commands.ts'
 import { operatorCommands, operatorNamed } from './operator-commands.ts'
 import { orderCommands } from './order-commands.ts'
 import { walletCommands } from './wallet-commands.ts'
+import { Refusal } from '../http/errors.ts'
 
 export const commands: Record<string, Command> = {
   ...accountCommands,
@@ -50,7 +51,8 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
     await command.run({ db, now: systemClock(), out, actor }, args)
     return 0
   } catch (error) {
-    if (error instanceof UsageError) {
+    // A rule of the service that refused the command is the operator's to read, like a usage error.
+    if (error instanceof UsageError || error instanceof Refusal) {
       out(error.message)
       return 1
     }

@@ -135,10 +135,11 @@ describe('personal information', () => {
     await byText('确定')?.trigger('click')
     await app?.settle()
     expect(toast).toHaveBeenCalledWith('Line号过长', 2000, 'top')
+    // The field stops where the server stops.
     expect(api.callsTo('/App/Driver/update')[0].body).toEqual({
       title: '修改Line号',
       name: 'line',
-      value: 'x'.repeat(60),
+      value: 'x'.repeat(50),
     })
     expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(true)
   })

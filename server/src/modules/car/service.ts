@@ -1,6 +1,6 @@
 import { servingStates } from '@voyaro/contract'
 import type { CarAddRequest, CarUpdateRequest } from '@voyaro/contract'
-import { carStep1Rules, carStep2Rules, ruleMessage, validate } from '@voyaro/contract/constants'
+import { carStep1Rules, carStep2Rules, ruleMessage, textLimits, validate } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
 import type { CarsTable } from '../../db/schema.ts'
@@ -16,7 +16,7 @@ import { findCar } from './cars.ts'
 export const CAR_UNDER_REVIEW = 0
 export const CAR_REJECTED = 2
 
-const MAX_PLATE_LENGTH = 20
+const MAX_PLATE_LENGTH = textLimits.plate
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 

@@ -69,7 +69,7 @@ export async function signIn(ctx: AppContext, body: OperatorLoginRequest, addres
   if (!body.password) refuse('请输入密码')
   const operator = await operatorByLogin(ctx.db, login)
   const subject = operator ? `o${operator.operator_id}` : `l${login}`
-  const wantsCode = await throttled(ctx, { subject, address }, async () => {
+  const wantsCode = await throttled(ctx, { subject, address }, 'operator-password', async () => {
     const valid = await verifyPassword(operator?.password_hash, body.password)
     if (!operator || !valid) refuse(WRONG)
     if (!operator.enabled) refuse('该账号已停用，请联系管理员')
@@ -118,7 +118,7 @@ export async function changeOwnPassword(
   const password = checkOperatorPassword(body.password, body.confirm_password)
   const operator = await operatorByLogin(ctx.db, session.login)
   if (!operator) refuse('操作员不存在')
-  await throttled(ctx, { subject: `o${operator.operator_id}`, address }, async () => {
+  await throttled(ctx, { subject: `o${operator.operator_id}`, address }, 'operator-password', async () => {
     if (!(await verifyPassword(operator.password_hash, body.old_password))) refuse('原密码错误')
   })
   if (password === body.old_password) refuse('新密码不能与原密码相同')

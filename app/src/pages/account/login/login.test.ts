@@ -92,7 +92,8 @@ describe('login form', () => {
     await vi.waitFor(async () => expect((await sheets.all()).map((sheet) => sheet.id)).toEqual(['of-1']), {
       timeout: 10_000,
     })
-  })
+    // The case's own wait, not the default 5 s: the queue is a part loaded at the first login.
+  }, 15_000)
 
   it('takes the area code the picker hands back', async () => {
     api.on('/App/Account/login', ok({ token: 't', detail: user }))
@@ -113,6 +114,23 @@ describe('login form', () => {
     expect(field()).toBe('password')
     await wrapper.find('.password-eye').trigger('click')
     expect(field()).toBe('text')
+  })
+  it('shows it is busy and sends once while a login is under way, then takes taps again', async () => {
+    api.on('/App/Account/login', refused('手机号或密码错误，还可尝试7次'))
+    const { wrapper } = await openLogin()
+    api.hold()
+    await wrapper.find('form').trigger('submit')
+    await wrapper.find('form').trigger('submit')
+    const button = () => wrapper.find('.account-form__submit')
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().attributes('aria-busy')).toBe('true')
+    api.release()
+    await flushPromises()
+    expect(api.callsTo('/App/Account/login')).toHaveLength(1)
+    expect(button().classes()).not.toContain('van-button--loading')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.callsTo('/App/Account/login')).toHaveLength(2)
   })
 })
 
