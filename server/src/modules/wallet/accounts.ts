@@ -130,15 +130,23 @@ async function defaultIfNone(db: Db, userId: number, accountId: number): Promise
   }
 }
 
-export async function addAccount(
+/**
+ * The account form's save, a pay code having just passed: a new account of the kind, or the
+ * driver's account of that kind changed whole.
+ */
+export async function saveAccount(
   db: Db,
   userId: number,
   kind: AccountKind,
   body: BankAccountRequest,
+  change: 'add' | 'update',
   now: number,
 ): Promise<void> {
   await requireRecentPayCode(db, userId, now)
+  const account = change === 'update' ? await ownAccount(db, userId, body.account_id || undefined) : undefined
+  if (account && kindOf(account.bank_name_id) !== kind) refuse('账户类型不符')
   const fields = await accountFields(db, kind, body)
+  if (account) return changeAccount(db, account.account_id, { ...fields, updated_at: now })
   const accountId = await db.transaction().execute(async (trx) => {
     // One add at a time per driver, so parallel adds cannot all pass the count.
     await lockDriver(trx, userId)
@@ -155,20 +163,6 @@ export async function addAccount(
     return account_id
   })
   await defaultIfNone(db, userId, accountId)
-}
-
-export async function updateAccount(
-  db: Db,
-  userId: number,
-  kind: AccountKind,
-  body: BankAccountRequest,
-  now: number,
-): Promise<void> {
-  await requireRecentPayCode(db, userId, now)
-  const account = await ownAccount(db, userId, body.account_id || undefined)
-  if (kindOf(account.bank_name_id) !== kind) refuse('账户类型不符')
-  const fields = await accountFields(db, kind, body)
-  await changeAccount(db, account.account_id, { ...fields, updated_at: now })
 }
 
 /** Exactly one default per driver: the old mark goes in the same transaction as the new one comes. */

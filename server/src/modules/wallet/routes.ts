@@ -5,12 +5,11 @@ import { userEndpoint } from '../../http/route.ts'
 import { numberedEntries } from '../publics/dictionaries.ts'
 import {
   accountRecord,
-  addAccount,
   deleteAccount,
   listAccounts,
   ownAccount,
   setDefaultAccount,
-  updateAccount,
+  saveAccount,
   type AccountKind,
 } from './accounts.ts'
 import { financeDetail, listBill } from './finance.ts'
@@ -54,17 +53,16 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     await deleteAccount(ctx.db, user.user_id, body.account_id, ctx.clock())
     return {}
   })
-  for (const [kind, [addPath, updatePath]] of Object.entries(formPaths) as Array<
-    [AccountKind, typeof formPaths.bank]
-  >) {
-    userEndpoint(app, ctx, addPath, async ({ body, user }) => {
-      await addAccount(ctx.db, user.user_id, kind, body, ctx.clock())
-      return {}
-    })
-    userEndpoint(app, ctx, updatePath, async ({ body, user }) => {
-      await updateAccount(ctx.db, user.user_id, kind, body, ctx.clock())
-      return {}
-    })
+  for (const [kind, paths] of Object.entries(formPaths) as Array<[AccountKind, typeof formPaths.bank]>) {
+    for (const [path, change] of [
+      [paths[0], 'add'],
+      [paths[1], 'update'],
+    ] as const) {
+      userEndpoint(app, ctx, path, async ({ body, user }) => {
+        await saveAccount(ctx.db, user.user_id, kind, body, change, ctx.clock())
+        return {}
+      })
+    }
   }
 
   userEndpoint(app, ctx, '/App/Dictionary/getDict', async ({ body }) => ({
