@@ -20,19 +20,8 @@ const endpoints = [
 ]
 
 // Where a request's time goes: `node bench/profile.mjs <path>` (node --cpu-prof on the bench
-// server under this load, self time). Before is the server as it was; after is now.
-const notes = [
-  'profile, first: Kysely 48% (Driver/get) and 62% (Order/list): building and compiling each',
-  '  query ~25%, the SQLite calls 23% and 47% (the list read all 39 columns of its rows, and',
-  '  better-sqlite3 on Node 20 sets every value through the V8 API); 5 and 4 queries a call.',
-  'then: queries compiled once and run at once when no transaction is open, rows read only',
-  '  their columns, reference lists read once, answers by compiled serializers, 3 queries a',
-  '  call: SQLite calls 23% and 30%, the session lookup alone ~20 us a call under load.',
-  'now: the session and the two answers are kept while the database is unchanged (SQLite',
-  "  data_version for other connections' commits, plus this process's writing statements),",
-  '  one pragma a call; the compression plugin serves only the app files. Node http and',
-  '  socket writes take ~60%, the pragma ~6%, Fastify ~6%. PostgreSQL keeps nothing.',
-]
+// server under this load, self time).
+const notes = []
 
 function startProcess(args, env = {}) {
   return new Promise((resolve, reject) => {

@@ -76,7 +76,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerEnvelope(app)
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
-  app.decorateRequest('changeStamp', undefined)
   registerApiCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)

@@ -1,6 +1,5 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds, recordColumns, type RecordColumns } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
@@ -16,29 +15,28 @@ export async function findUserByPhone(db: Db, phone: Phone) {
     .executeTakeFirst()
 }
 
-const serviceCityIds = prepared((db, p: { userId: number }) =>
-  db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', p.userId).orderBy('sort'),
-)
+const serviceCityIds = (db: Db, userId: number) =>
+  db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', userId).orderBy('sort').execute()
 
 export async function serviceCitiesOf(db: Db, userId: number): Promise<ServiceCity[]> {
-  const [rows, { cityNames }] = await Promise.all([serviceCityIds(db, { userId }), referenceData(db)])
+  const [rows, { cityNames }] = await Promise.all([serviceCityIds(db, userId), referenceData(db)])
   return rows.flatMap(({ city_id }) => {
     const name = cityNames.get(city_id)
     return name === undefined ? [] : [{ city_id, city_name: name }]
   })
 }
 
-const profileQuery = prepared((db, p: { userId: number }) =>
+const profileQuery = (db: Db, userId: number) =>
   db
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
     .select(['p.apply_status', 'p.driver_type', 'p.city_id'])
     .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar'])
-    .where('users.user_id', '=', p.userId),
-)
+    .where('users.user_id', '=', userId)
+    .executeTakeFirst()
 
 async function profileOf(db: Db, userId: number) {
-  const [[profile], { cityNames }] = await Promise.all([profileQuery(db, { userId }), referenceData(db)])
+  const [profile, { cityNames }] = await Promise.all([profileQuery(db, userId), referenceData(db)])
   if (!profile) throw new Error(`user ${userId} has no driver profile`)
   return { ...profile, city_name: cityNames.get(profile.city_id) ?? '' }
 }
@@ -59,7 +57,7 @@ export async function userRecord(db: Db, userId: number, base = ''): Promise<Use
 }
 
 // The driver record with its application in one statement: it is asked for on every start.
-const driverRowQuery = prepared((db, p: { userId: number }) =>
+const driverRowQuery = (db: Db, userId: number) =>
   db
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
@@ -80,13 +78,13 @@ const driverRowQuery = prepared((db, p: { userId: number }) =>
     ])
     .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar', 'a.user_id as application_of'])
     .select(recordColumns.map((column) => `a.${column}` as const))
-    .where('users.user_id', '=', p.userId),
-)
+    .where('users.user_id', '=', userId)
+    .executeTakeFirst()
 
 /** The approved driver data with the latest application's documents; pictures under `base`. */
 export async function driverRecord(db: Db, userId: number, base = ''): Promise<DriverRecord> {
-  const [[profile], cities, { cityNames, languageNames, homeTownNames }] = await Promise.all([
-    driverRowQuery(db, { userId }),
+  const [profile, cities, { cityNames, languageNames, homeTownNames }] = await Promise.all([
+    driverRowQuery(db, userId),
     serviceCitiesOf(db, userId),
     referenceData(db),
   ])

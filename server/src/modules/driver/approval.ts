@@ -1,14 +1,13 @@
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import { refuse } from '../../http/errors.ts'
 import type { OrderCondition } from '../order/buckets.ts'
 
-const applyStatusOf = prepared((db, p: { userId: number }) =>
-  db.selectFrom('driver_profiles').select('apply_status').where('user_id', '=', p.userId),
-)
-
 export async function isApprovedDriver(db: Db, userId: number): Promise<boolean> {
-  const [profile] = await applyStatusOf(db, { userId })
+  const profile = await db
+    .selectFrom('driver_profiles')
+    .select('apply_status')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return profile?.apply_status === 1
 }
 

@@ -1,7 +1,5 @@
 import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
-import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
@@ -189,39 +187,4 @@ export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ row
     countOf(db, query.conditions).executeTakeFirstOrThrow(),
   ])
   return { rows, count: Number(counted.count) }
-}
-
-/**
- * `pageOfOrders` for conditions of a fixed shape, its statements compiled once. The
- * conditions may use `params` only as values, as `prepared` explains.
- */
-export function fixedPageOfOrders<P extends Record<string, unknown>>(
-  conditions: (params: P) => OrderCondition[],
-  direction: 'asc' | 'desc',
-) {
-  // SQLite runs a statement with a bound LIMIT about twice as slowly as one with the number
-  // written in; page sizes are few (at most 100), so each gets a statement of its own.
-  const pageOfSize = (size: number) =>
-    prepared((db, p: P & { offset: number }) =>
-      rowsOf(db, conditions(p), direction).limit(sql.lit(size)).offset(p.offset),
-    )
-  const pages = new Map<number, ReturnType<typeof pageOfSize>>()
-  const count = prepared((db, p: P) => countOf(db, conditions(p)))
-  return async (
-    db: Db,
-    params: P,
-    limit: number,
-    offset: number,
-  ): Promise<{ rows: OrderRowSource[]; count: number }> => {
-    if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100) {
-      return pageOfOrders(db, { conditions: conditions(params), direction, limit, offset })
-    }
-    let page = pages.get(limit)
-    if (!page) {
-      page = pageOfSize(limit)
-      pages.set(limit, page)
-    }
-    const [rows, [counted]] = await Promise.all([page(db, { ...params, offset }), count(db, params)])
-    return { rows, count: Number(counted?.count ?? 0) }
-  }
 }

@@ -6,14 +6,11 @@ import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
 import { approvedViewer } from '../driver/approval.ts'
 import { openInHall, type OrderCondition } from './buckets.ts'
 import { filterConditions } from './filters.ts'
-import { fixedPageOfOrders, orderRow, pageOfOrders } from './orders.ts'
+import { orderRow, pageOfOrders } from './orders.ts'
 
 // Until approved the hall is empty (the status screen above it says why): approval is one
 // of the hall's conditions, so the page and its count ask for it in the same statements.
 const hall = (userId: number) => [openInHall, approvedViewer(userId)]
-
-// The hall as first opened, without a filter, is the most asked-for list of all.
-const unfilteredHall = fixedPageOfOrders((p: { userId: number }) => hall(p.userId), 'asc')
 
 async function newestOrderId(db: Db): Promise<number> {
   const row = await db
@@ -40,28 +37,18 @@ export async function listHall(ctx: AppContext, userId: number, body: OrderListR
   // id, so the next check for new orders cannot miss it.
   const newest = page === 1 ? { newest_id: await newestOrderId(ctx.db) } : {}
   const filters = await hallFilters(ctx, body)
-  const { rows, count } = filters.length
-    ? await pageOfOrders(ctx.db, { conditions: [...hall(userId), ...filters], direction: 'asc', limit: size, offset })
-    : await unfilteredHall(ctx.db, { userId }, size, offset)
+  const { rows, count } = await pageOfOrders(ctx.db, {
+    conditions: [...hall(userId), ...filters],
+    direction: 'asc',
+    limit: size,
+    offset,
+  })
   return {
     list: rows.map(orderRow),
     total: pageCount(count, size),
     ...newest,
     ...(await firstPageDict(ctx.db, page, body.dict)),
   }
-}
-
-const pagingFields = new Set(['page', 'page_size', 'dict'])
-
-/**
- * The hall as first opened, without a filter, is the same for every approved driver and
- * asked for by all of them: its answer may be kept (under this key) while no order
- * changes. A filter's answer is not, as the day tags depend on the date.
- */
-export function unfilteredHallKey(body: OrderListRequest): string | undefined {
-  if (!Object.keys(body).every((field) => pagingFields.has(field))) return undefined
-  const { page, size } = pageRequest(body)
-  return `${page} ${size} ${body.dict ?? ''}`
 }
 
 /** How many open orders meeting the hall's filter came after the hall's last first page. */
