@@ -1,56 +1,162 @@
-// What an API call costs to serve, beside a bare Fastify hello world measured in the same run,
-// on SQLite and (when a throwaway cluster can be started) on PostgreSQL.
+// What the app's calls cost to serve, beside a bare Fastify hello world measured in the same
+// run: the bodies the screens send, on the demo world (41 orders) and on a fleet of 100,000
+// orders, on SQLite and (when a throwaway cluster can be started) on PostgreSQL, there also
+// with WORKERS=1, 2 and 4. Figures and ratios only; nothing here fails a build.
 // Run alone with `node bench/api.mjs`; `npm run bench` calls it after the front-end figures.
-import { spawn } from 'node:child_process'
+//   BENCH_SECONDS   seconds of load per target and stage (default 6, in 3 turns)
+//   BENCH_ORDERS    the large fleet's size (default 100000)
+//   BENCH_DATABASES sqlite, postgres or both (default)
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
+import { tsImport } from 'tsx/esm/api'
 import { startCluster } from '../scripts/pg-cluster.mjs'
+import { serverEnv, serverNodeArgs } from '../scripts/server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const connections = 20
-// The machine is shared: the hello world and the endpoints take turns in short rounds, so
-// each meets the same load from elsewhere, rather than one long run each.
-const rounds = 5
+const { appRequests } = await tsImport('./app-bodies.ts', import.meta.url)
 
-/** The endpoints measured, each with the body the app sends for it. */
-const endpoints = [
-  { name: 'authenticated /App/Driver/get', path: '/App/Driver/get', body: {} },
-  { name: 'authenticated /App/Order/list', path: '/App/Order/list', body: { page: 1, page_size: 10 } },
-]
+const CONNECTIONS = 10
+const WORKER_CONNECTIONS = 32
+const ROUNDS = 3
+const KEYWORD = '12'
+const PASSWORD = 'bench1234'
+// What Chromium sends, so compressed answers cost what they cost the app.
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
+const requests = appRequests(KEYWORD)
+const [hall, , , trips] = requests
 
-// Where a request's time goes: `node bench/profile.mjs <path>` (node --cpu-prof on the bench
-// server under this load, self time).
-const notes = []
-
-function startProcess(args, env = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
     })
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (line) resolve({ child, info: JSON.parse(line) })
-    })
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
   })
-}
 
 function stop(child) {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
     child.removeAllListeners('exit')
     child.once('exit', resolve)
     child.kill('SIGTERM')
   })
 }
 
+/** Spawns a process and resolves once a line of its output passes `ready`. */
+function startProcess(args, env, ready) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += chunk
+      const found = out.split('\n').map(ready).find(Boolean)
+      if (found) resolve({ child, found })
+    })
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`)))
+  })
+}
+
+async function startHello() {
+  const { child, found } = await startProcess(['bench/hello-server.mjs'], process.env, (line) =>
+    line.startsWith('{') ? JSON.parse(line) : undefined,
+  )
+  return { child, url: `http://127.0.0.1:${found.port}/hello` }
+}
+
+/** The server as operators run it (`npm start` without the app files), logged in as the busy driver. */
+async function startServer(database, workers) {
+  const port = await freePort()
+  const env = serverEnv({
+    ...process.env,
+    ...database.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    WORKERS: String(workers),
+    APP_DIST: '',
+    LOG_LEVEL: 'warn',
+    DEMO_PASSWORD: PASSWORD,
+  })
+  const { child } = await startProcess(
+    [...serverNodeArgs, '--import', 'tsx', 'server/src/main.ts'],
+    env,
+    (line) => line.includes('Voyaro driver app:') || undefined,
+  )
+  const base = `http://127.0.0.1:${port}`
+  try {
+    const login = await post(`${base}/App/Account/login`, {
+      area_code: '86',
+      mobile: '13800000000',
+      password: PASSWORD,
+    })
+    return { child, base, token: login.data.token }
+  } catch (error) {
+    await stop(child)
+    throw error
+  }
+}
+
+async function post(url, body, token = '') {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-auth-token': token },
+    body: JSON.stringify(body),
+  })
+  const answer = await response.json()
+  if (answer.code !== 200) throw new Error(`${url}: ${answer.code} ${answer.message}`)
+  return answer
+}
+
+/** CPU seconds used so far by a process and its descendants. */
+function cpuOfTree(rootPid) {
+  const children = new Map()
+  const cpu = new Map()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      const pid = Number(entry)
+      const parent = Number(fields[1])
+      children.set(parent, [...(children.get(parent) ?? []), pid])
+      cpu.set(pid, (Number(fields[11]) + Number(fields[12])) / 100)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0
+  const visit = (pid) => {
+    total += cpu.get(pid) ?? 0
+    for (const child of children.get(pid) ?? []) visit(child)
+  }
+  visit(rootPid)
+  return total
+}
+
+/** The cluster's postmaster: the postgres process listening on the URL's port. */
+function postmasterOf(url) {
+  const port = new URL(url).port
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')
+      if (path.basename(args[0]) === 'postgres' && args.join(' ').includes(`-p ${port}`)) return Number(entry)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return 0
+}
+
 /** One run against a target; latencies kept in full, as autocannon's own round to whole ms. */
-function load(target, seconds) {
+function load(target, seconds, connections) {
   return new Promise((resolve, reject) => {
     const latencies = []
     const instance = autocannon(
@@ -62,7 +168,7 @@ function load(target, seconds) {
               requests: result.requests.total,
               seconds: result.duration,
               latencies,
-              bad: result.non2xx + result.errors,
+              bad: result.non2xx + result.errors + result.timeouts,
             }),
     )
     instance.on('response', (_client, status, _bytes, ms) => {
@@ -72,80 +178,299 @@ function load(target, seconds) {
 }
 
 /** Runs of one target added up: req/s over all of them and percentiles of every answer. */
-function figures(runs) {
+function figures(runs, cpu) {
   const requests = runs.reduce((sum, run) => sum + run.requests, 0)
   const seconds = runs.reduce((sum, run) => sum + run.seconds, 0)
   const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b)
   const at = (share) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? 0
-  return { rps: requests / seconds, p50: at(0.5), p99: at(0.99), bad: runs.reduce((sum, run) => sum + run.bad, 0) }
+  return {
+    rps: requests / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    bad: runs.reduce((sum, run) => sum + run.bad, 0),
+    ...(cpu ? { cpuMs: Object.fromEntries(Object.entries(cpu).map(([key, s]) => [key, (1000 * s) / requests])) } : {}),
+  }
 }
 
-/** One database: the hello world and each endpoint, warmed up, then measured in turns. */
-async function measureOn(label, env, seconds) {
-  const hello = await startProcess(['bench/hello-server.mjs'])
-  const ours = await startProcess(['--import', 'tsx', 'bench/api-server.ts'], env).catch(async (error) => {
-    await stop(hello.child)
-    throw error
+const targetOf = (server, request) => ({
+  name: request.name,
+  url: `${server.base}${request.path}`,
+  body: JSON.stringify(request.body),
+  headers: { 'content-type': 'application/json', 'x-auth-token': server.token, 'accept-encoding': ACCEPT_ENCODING },
+})
+
+/**
+ * The hello world and each target in turns, so each meets the same load from elsewhere;
+ * the CPU the server (and the database) spend is counted per target.
+ */
+async function measureTargets(hello, targets, { seconds, connections, pids }) {
+  const helloTarget = { name: 'hello', url: hello.url, body: '{}', headers: { 'content-type': 'application/json' } }
+  const all = [helloTarget, ...targets]
+  for (const target of all) await load(target, 1, connections)
+  const runs = all.map(() => [])
+  const cpu = all.map(() => Object.fromEntries(Object.keys(pids).map((key) => [key, 0])))
+  const share = Math.max(1, Math.round(seconds / ROUNDS))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, target] of all.entries()) {
+      const before = Object.fromEntries(Object.entries(pids).map(([key, pid]) => [key, cpuOfTree(pid)]))
+      runs[index].push(await load(target, share, connections))
+      for (const [key, pid] of Object.entries(pids)) cpu[index][key] += cpuOfTree(pid) - before[key]
+    }
+  }
+  const [helloFigures, ...rows] = all.map((target, index) => ({
+    name: target.name,
+    ...figures(runs[index], cpu[index]),
+  }))
+  return { hello: helloFigures, rows }
+}
+
+/** Every request once, checked, before any is timed: a refused body would measure nothing. */
+async function checkRequests(server) {
+  const rows = {}
+  for (const request of requests) {
+    const answer = await post(`${server.base}${request.path}`, request.body, server.token)
+    rows[request.name] = Array.isArray(answer.data.list) ? answer.data.list.length : undefined
+  }
+  return rows
+}
+
+const loadAverage = () => os.loadavg()[0]
+
+/** One size of one database: all requests at `CONNECTIONS`, then page 1 of hall and trips one at a time. */
+async function measureStage(database, hello, { label, seconds, everything }) {
+  const server = await startServer(database, 1)
+  try {
+    const load1 = loadAverage()
+    const shown = await checkRequests(server)
+    const pids = { node: server.child.pid, ...(database.postmaster ? { database: database.postmaster } : {}) }
+    const main = everything
+      ? await measureTargets(
+          hello,
+          requests.map((request) => targetOf(server, request)),
+          {
+            seconds,
+            connections: CONNECTIONS,
+            pids,
+          },
+        )
+      : undefined
+    const single = await measureTargets(
+      hello,
+      [hall, trips].map((request) => targetOf(server, request)),
+      {
+        seconds,
+        connections: 1,
+        pids: {},
+      },
+    )
+    return { label, shown, main, single, load: [load1, loadAverage()] }
+  } finally {
+    await stop(server.child)
+  }
+}
+
+/** The hall with WORKERS=n processes sharing the port. */
+async function measureWorkers(database, hello, workers, seconds) {
+  const server = await startServer(database, workers)
+  try {
+    // Workers start side by side; connections made before all listen would go to the first.
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+    const load1 = loadAverage()
+    const result = await measureTargets(hello, [targetOf(server, hall)], {
+      seconds,
+      connections: WORKER_CONNECTIONS,
+      pids: {},
+    })
+    return { workers, ...result, load: [load1, loadAverage()] }
+  } finally {
+    await stop(server.child)
+  }
+}
+
+function fleet(database, ...args) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/fleet.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, ...database.env, DEMO_PASSWORD: PASSWORD },
+    encoding: 'utf8',
   })
+  if (result.status !== 0) throw new Error(`fleet ${args.join(' ')} failed:\n${result.stderr}`)
+  return JSON.parse(result.stdout.trim().split('\n').pop())
+}
+
+async function measureDatabase(database, hello, { seconds, orders }) {
+  const sizes = [fleet(database, 'prepare')]
+  const stages = [
+    await measureStage(database, hello, { label: `${sizes[0].orders} orders`, seconds, everything: true }),
+  ]
+  const middle = Math.round(orders / 10)
+  sizes.push(fleet(database, 'grow', String(middle)))
+  stages.push(await measureStage(database, hello, { label: `${middle} orders`, seconds, everything: false }))
+  sizes.push(fleet(database, 'grow', String(orders)))
+  stages.push(await measureStage(database, hello, { label: `${orders} orders`, seconds, everything: true }))
+  const workers = []
+  if (database.postgres) {
+    for (const n of [1, 2, 4]) workers.push(await measureWorkers(database, hello, n, seconds))
+  }
+  return { label: database.label, sizes, stages, workers }
+}
+
+async function createDatabase(url, name) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`create database ${name}`)
+  await client.end()
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  return target.toString()
+}
+
+export async function measureApi({
+  seconds = Number(process.env.BENCH_SECONDS || 6),
+  orders = Number(process.env.BENCH_ORDERS || 100_000),
+  databases = process.env.BENCH_DATABASES || 'both',
+} = {}) {
+  const hello = await startHello()
+  const results = { seconds, orders, runs: [], skipped: undefined }
   try {
-    const helloTarget = {
-      url: `http://127.0.0.1:${hello.info.port}/hello`,
-      body: '{}',
-      headers: { 'content-type': 'application/json' },
+    if (databases !== 'postgres') {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
+      try {
+        const database = { label: 'SQLite', env: { DATA_DIR: dataDir, DATABASE_URL: '' } }
+        results.runs.push(await measureDatabase(database, hello, { seconds, orders }))
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      }
     }
-    const targets = endpoints.map((endpoint) => ({
-      url: `http://127.0.0.1:${ours.info.port}${endpoint.path}`,
-      body: JSON.stringify(endpoint.body),
-      headers: { 'content-type': 'application/json', 'x-auth-token': ours.info.token },
-    }))
-    for (const target of [helloTarget, ...targets]) await load(target, 2)
-    const runs = [helloTarget, ...targets].map(() => [])
-    const share = Math.max(1, Math.round(seconds / rounds))
-    for (let round = 0; round < rounds; round++) {
-      for (const [index, target] of [helloTarget, ...targets].entries()) runs[index].push(await load(target, share))
-    }
-    const [helloRuns, ...endpointRuns] = runs
-    return {
-      label,
-      hello: figures(helloRuns),
-      rows: endpoints.map((endpoint, index) => ({ name: endpoint.name, ...figures(endpointRuns[index]) })),
+    if (databases !== 'sqlite') {
+      const cluster = await startCluster({ log: () => {} }).catch((error) => ({ skipped: error.message }))
+      if (cluster.skipped) results.skipped = cluster.skipped
+      else {
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
+        try {
+          const url = await createDatabase(cluster.url, 'voyaro_bench')
+          const database = {
+            label: 'PostgreSQL (throwaway local cluster)',
+            postgres: true,
+            postmaster: postmasterOf(cluster.url),
+            env: { DATA_DIR: dataDir, DATABASE_URL: url },
+          }
+          results.runs.push(await measureDatabase(database, hello, { seconds, orders }))
+        } finally {
+          cluster.stop()
+          fs.rmSync(dataDir, { recursive: true, force: true })
+        }
+      }
     }
   } finally {
-    await Promise.all([stop(ours.child), stop(hello.child)])
+    await stop(hello.child)
+  }
+  return results
+}
+
+const ms = (value) => `${value.toFixed(2)} ms`
+const times = (value) => `${value.toFixed(2)}x`
+const find = (rows, request) => rows.find((row) => row.name === request.name)
+
+function printRows(title, { hello, rows }, load) {
+  console.log(`  ${title} (load average ${load.map((value) => value.toFixed(1)).join(' → ')})`)
+  const line = (row, ratio) =>
+    `    ${row.name.padEnd(34)} ${String(Math.round(row.rps)).padStart(6)} req/s ${ratio.padStart(9)}` +
+    `   p50 ${ms(row.p50).padStart(9)}   p99 ${ms(row.p99).padStart(9)} (${(row.p99 / row.p50).toFixed(1)}x p50)` +
+    (row.cpuMs
+      ? `   CPU/request ${Object.entries(row.cpuMs)
+          .map(([key, value]) => `${key} ${ms(value)}`)
+          .join(', ')}`
+      : '') +
+    (row.bad ? `   ${row.bad} errors` : '')
+  console.log(line(hello, ''))
+  for (const row of rows) console.log(line(row, `${times(row.rps / hello.rps)} hello`))
+}
+
+/** The figures of one database that the issue's table and the goals name. */
+function summary(run) {
+  const [small, middle, large] = run.stages
+  const ratio = (stage, request) => find(stage.main.rows, request).rps / stage.main.hello.rps
+  const single = (stage, request) => find(stage.single.rows, request).p50
+  const largeHall = find(large.main.rows, hall)
+  const w = Object.fromEntries(run.workers.map((entry) => [entry.workers, entry.rows[0]]))
+  return {
+    hallRatio: ratio(large, hall),
+    kindRatio: ratio(large, requests[1]),
+    tripsRatio: ratio(large, trips),
+    hallMs: [single(small, hall), single(middle, hall), single(large, hall)],
+    tripsMs: [single(small, trips), single(middle, trips), single(large, trips)],
+    hallThroughput: largeHall,
+    cpu: largeHall.cpuMs,
+    worstTail: Math.max(...large.main.rows.map((row) => row.p99 / row.p50)),
+    workers: w[4] && w[1] ? w[4].rps / w[1].rps : undefined,
+    load: large.load[0],
   }
 }
 
-export async function measureApi(seconds = Number(process.env.BENCH_SECONDS || 10)) {
-  const runs = [await measureOn('SQLite', {}, seconds)]
-  const cluster = await startCluster({ log: () => {} }).catch((error) => ({ skipped: error.message }))
-  if (cluster.skipped) return { seconds, runs, skipped: cluster.skipped }
-  try {
-    runs.push(await measureOn('PostgreSQL (throwaway local cluster)', { DATABASE_URL: cluster.url }, seconds))
-  } finally {
-    cluster.stop()
-  }
-  return { seconds, runs }
-}
-
-export function printApi({ seconds, runs, skipped }) {
-  const ms = (value) => `${value.toFixed(2)} ms`
-  const line = (name, row, hello) =>
-    `  ${name.padEnd(31)} ${String(Math.round(row.rps)).padStart(7)} req/s  ${
-      hello ? `${(row.rps / hello.rps).toFixed(2)} x hello` : '         '
-    }   p50 ${ms(row.p50)}   p99 ${ms(row.p99)} (${(row.p99 / row.p50).toFixed(1)} x p50)`
+export function printApi({ seconds, orders, runs, skipped }) {
   console.log(
-    `\nAPI over loopback, ${connections} connections, ${Math.max(1, Math.round(seconds / rounds)) * rounds} s a target in ${rounds} turns`,
+    `\nAPI over loopback with the app's own bodies (Accept-Encoding "${ACCEPT_ENCODING}"), ${seconds} s a target in ${ROUNDS} turns`,
   )
   for (const run of runs) {
-    console.log(` ${run.label}`)
-    console.log(line('bare Fastify hello world', run.hello))
-    for (const row of run.rows) {
-      console.log(line(row.name, row, run.hello))
-      if (row.bad) console.log(`    warning: ${row.bad} answers were errors or not 2xx`)
+    console.log(`\n ${run.label}`)
+    for (const [index, size] of run.sizes.entries()) {
+      console.log(
+        `  fleet ${index + 1}: ${size.orders} orders, ${size.hallOpen} open in the hall, busy driver ${size.busyTrips} trips, ` +
+          `${size.busyMessages} messages, ${size.busyBills} bill entries; ${size.drivers} drivers (seeded in ${size.seconds.toFixed(1)} s)`,
+      )
+    }
+    for (const stage of run.stages) {
+      if (stage.main) printRows(`${stage.label}, ${CONNECTIONS} connections`, stage.main, stage.load)
+      printRows(`${stage.label}, page 1 one request at a time`, stage.single, stage.load)
+    }
+    for (const entry of run.workers) {
+      printRows(`WORKERS=${entry.workers}, ${orders} orders, ${WORKER_CONNECTIONS} connections`, entry, entry.load)
     }
   }
   if (skipped) console.log(` PostgreSQL skipped: ${skipped}`)
-  for (const note of notes) console.log(`  ${note}`)
+
+  const figures = runs.map((run) => ({ label: run.label.split(' ')[0], ...summary(run) }))
+  const cell = (pick) => figures.map((entry) => pick(entry).padEnd(30)).join(' | ')
+  console.log(`\n The table of issue 20 at ${orders} orders (p50 one at a time for the hall's page 1)`)
+  console.log(`  ${''.padEnd(52)} | ${figures.map((entry) => entry.label.padEnd(30)).join(' | ')}`)
+  const row = (name, pick) => console.log(`  ${name.padEnd(52)} | ${cell(pick)}`)
+  row('/App/Order/list, app body, vs hello world', (f) => times(f.hallRatio))
+  row('/App/Order/list with a kind filter, vs hello world', (f) => times(f.kindRatio))
+  row('/App/Trip/list, vs hello world', (f) => times(f.tripsRatio))
+  row(
+    `hall page 1 at 41 → ${orders / 10} → ${orders} orders`,
+    (f) => f.hallMs.map((v) => v.toFixed(2)).join(' → ') + ' ms',
+  )
+  row(
+    `hall throughput at ${orders} orders, ${CONNECTIONS} connections`,
+    (f) => `${Math.round(f.hallThroughput.rps)} req/s, p99 ${ms(f.hallThroughput.p99)}`,
+  )
+  row(
+    'CPU per hall request',
+    (f) => `Node ${ms(f.cpu.node)}${f.cpu.database !== undefined ? ` (+${ms(f.cpu.database)} database)` : ''}`,
+  )
+  row('load average of the run', (f) => f.load.toFixed(1))
+
+  console.log('\n Goals')
+  const goal = (text, value, met) => console.log(`  ${met ? 'met    ' : 'NOT MET'}  ${text}: ${value}`)
+  for (const f of figures) {
+    const hallGrowth = f.hallMs[2] / f.hallMs[0]
+    const tripsGrowth = f.tripsMs[2] / f.tripsMs[0]
+    goal(`${f.label}: hall page 1 at ${orders} vs 41 orders ≤ 1.5x`, times(hallGrowth), hallGrowth <= 1.5)
+    goal(
+      `${f.label}: busy driver's trips page 1 at ${orders} vs 41 orders ≤ 1.5x`,
+      times(tripsGrowth),
+      tripsGrowth <= 1.5,
+    )
+    const floor = f.label === 'SQLite' ? 0.25 : 0.15
+    goal(`${f.label}: hall, app body, one process ≥ ${floor}x hello world`, times(f.hallRatio), f.hallRatio >= floor)
+    goal(
+      `${f.label}: p99 ≤ 10x p50 for every endpoint at ${orders} orders`,
+      `worst ${times(f.worstTail)}`,
+      f.worstTail <= 10,
+    )
+    if (f.workers !== undefined) goal(`${f.label}: WORKERS=4 ≥ 3.5x WORKERS=1`, times(f.workers), f.workers >= 3.5)
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) printApi(await measureApi())
