@@ -12,6 +12,8 @@ export type OrderPageFetcher = (
   page: number,
   pageSize: number,
   options?: PostOptions,
+  /** from page 2 on, the last row shown */
+  last?: OrderRow,
 ) => Promise<Page<OrderRow>>
 
 /**
@@ -35,8 +37,8 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
     return answer.data
   }
 
-  const load: PageLoader<OrderRow> = async (page, pageSize) => {
-    const data = page === 1 ? await firstPage(pageSize) : await fetchPage(filter.value, page, pageSize)
+  const load: PageLoader<OrderRow> = async (page, pageSize, last) => {
+    const data = page === 1 ? await firstPage(pageSize) : await fetchPage(filter.value, page, pageSize, undefined, last)
     if (page === 1) carTypes.value = data.dict?.carType ?? {}
     return data
   }

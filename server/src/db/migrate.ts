@@ -13,6 +13,7 @@ import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
 import * as openOrdersIndex from './migrations/0060-open-orders-index.ts'
 import * as orderPositions from './migrations/0070-order-positions.ts'
+import * as listIndexes from './migrations/0085-list-indexes.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0051-driver-guide': driverGuide,
   '0060-open-orders-index': openOrdersIndex,
   '0070-order-positions': orderPositions,
+  '0085-list-indexes': listIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -4,6 +4,8 @@ import type { Db } from '../../db/connection.ts'
 export interface SessionUser {
   user_id: number
   session_id: number
+  /** the driver's application as the request began: 1 approved (see the driver module) */
+  apply_status: number
 }
 
 // Every request hashes its token: the one-shot form skips building a Hash object.
@@ -44,7 +46,11 @@ export async function revokeSessionsOf(db: Db, userId: number, keep?: number): P
   await query.execute()
 }
 
-/** The session's user, or null when the token is unknown or idle for longer than allowed. */
+/**
+ * The session's user, or null when the token is unknown or idle for longer than allowed.
+ * The driver's approval comes in the same statement: the hall and the order detail ask it
+ * on every call.
+ */
 export async function resolveSession(
   db: Db,
   token: string,
@@ -54,8 +60,9 @@ export async function resolveSession(
   if (!token || token.length > 200) return null
   const session = await db
     .selectFrom('sessions')
-    .select(['session_id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
+    .leftJoin('driver_profiles as p', 'p.user_id', 'sessions.user_id')
+    .select(['sessions.session_id', 'sessions.user_id', 'sessions.last_used_at', 'p.apply_status'])
+    .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!session) return null
   if (session.last_used_at + idleSeconds < now) {
@@ -65,7 +72,7 @@ export async function resolveSession(
   if (now - session.last_used_at >= TOUCH_INTERVAL) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', session.session_id).execute()
   }
-  return { user_id: session.user_id, session_id: session.session_id }
+  return { user_id: session.user_id, session_id: session.session_id, apply_status: session.apply_status ?? 0 }
 }
 
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {

@@ -128,6 +128,7 @@ export async function filterConditions(
   if (begin) conditions.push((eb) => eb('orders.use_date_local', '>=', begin))
   if (end) conditions.push((eb) => eb('orders.use_date_local', '<=', end))
 
-  if (filter.contact_passenger_time === 1) conditions.push((eb) => eb('orders.contact_passenger_time', '=', 0))
+  // A literal, as the index of the trips still to call has it.
+  if (filter.contact_passenger_time === 1) conditions.push((eb) => eb('orders.contact_passenger_time', '=', eb.lit(0)))
   return conditions
 }

@@ -1,6 +1,7 @@
 import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
+import { countedRows, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
 
@@ -164,27 +165,70 @@ export function orderRow(order: OrderRowSource): OrderRow {
 }
 
 export interface OrderPageQuery {
+  /** what every row of the list meets whatever the filter, as the row a page starts after must */
+  base: OrderCondition[]
+  /** the filter's conditions */
   conditions: OrderCondition[]
   /** by time of use */
   direction: 'asc' | 'desc'
-  limit: number
-  offset: number
+  page: PageRequest
+  /** with the id of the newest order of all, read in the same statement as the rows */
+  newest?: boolean
+}
+
+export interface OrderPage {
+  rows: OrderRowSource[]
+  /** the number of pages, as `pagesFrom` counts them */
+  total: number
+  newest?: number
 }
 
 const matchingOrders = (db: Db, conditions: OrderCondition[]) =>
   db.selectFrom('orders').where((eb) => eb.and(conditions.map((condition) => condition(eb))))
 
-const rowsOf = (db: Db, conditions: OrderCondition[], direction: 'asc' | 'desc') =>
-  matchingOrders(db, conditions).select(rowColumns).orderBy('use_time', direction).orderBy('order_id', direction)
+const newestOrder = (db: Db) => db.selectFrom('orders as newest').select((eb) => eb.fn.max('newest.order_id').as('id'))
 
-const countOf = (db: Db, conditions: OrderCondition[]) =>
-  matchingOrders(db, conditions).select((eb) => eb.fn.countAll().as('count'))
+/** Where a page that follows `after` starts: that order's key, while it still meets the list's base. */
+const keyOfOrder = (db: Db, base: OrderCondition[], after: number) =>
+  matchingOrders(db, [...base, (eb) => eb('orders.order_id', '=', after)])
+    .select(['orders.use_time', 'orders.order_id'])
+    .executeTakeFirst()
 
-/** One page of the orders meeting every condition, and how many meet them in all. */
-export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: OrderRowSource[]; count: number }> {
-  const [rows, counted] = await Promise.all([
-    rowsOf(db, query.conditions, query.direction).limit(query.limit).offset(query.offset).execute(),
-    countOf(db, query.conditions).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(counted.count) }
+/**
+ * One page of the orders meeting every condition, in one statement with its count, which
+ * counts no further than `countedRows`. A page after a known row starts at that row's key
+ * in the index; without one (an old client, a row gone from the list) it counts rows off.
+ */
+export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<OrderPage> {
+  const { page, direction } = query
+  const start = page.after ? await keyOfOrder(db, query.base, page.after) : undefined
+  const conditions = [...query.base, ...query.conditions]
+  if (start) {
+    conditions.push((eb) =>
+      eb(
+        eb.refTuple('orders.use_time', 'orders.order_id'),
+        direction === 'asc' ? '>' : '<',
+        eb.tuple(start.use_time, start.order_id),
+      ),
+    )
+  }
+  const offset = start ? 0 : page.offset
+  // Counted in the page's order, of the key alone: the count then reads only the index the
+  // page reads, and no further.
+  const inOrder = matchingOrders(db, conditions)
+    .orderBy('orders.use_time', direction)
+    .orderBy('orders.order_id', direction)
+  const counted = inOrder.select('orders.order_id').limit(countedRows(page)).offset(offset)
+  const rows = await inOrder
+    .select(rowColumns)
+    .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
+    .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest')))
+    .limit(page.size)
+    .offset(offset)
+    .execute()
+  const first = rows[0]
+  const newest = !query.newest
+    ? {}
+    : { newest: Number((first ? first.newest : (await newestOrder(db).executeTakeFirst())?.id) ?? 0) }
+  return { rows, total: pagesFrom(page, Number(first?.counted ?? 0)), ...newest }
 }
