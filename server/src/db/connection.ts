@@ -1,7 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -54,11 +64,74 @@ const types = {
   },
 }
 
+/** Distinct statements kept prepared; the app's come in a few hundred shapes. */
+const NAMED_STATEMENTS = 1000
+
+// PostgreSQL answers this when a statement kept prepared reads a table whose columns a
+// migration has changed since; told so once, the server runs that statement unprepared.
+const changedResult = (error: unknown) => (error as { code?: string } | null)?.code === '0A000'
+
+/**
+ * Each statement is prepared once per connection, under a name kept for its text: the
+ * database then parses and plans it once rather than on every call, and the driver reads
+ * the shape of its rows once. That is most of what a short query costs. Statements past
+ * `NAMED_STATEMENTS` distinct texts (lists of every length make more) go unnamed. A pooler
+ * in front of the database must keep protocol-level prepared statements (PgBouncer 1.21
+ * and later does with `max_prepared_statements`).
+ */
+function preparingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string | undefined>()
+  const nameOf = (text: string) => {
+    if (names.has(text)) return names.get(text)
+    const name =
+      names.size < NAMED_STATEMENTS && /^(select|insert|update|delete|with)\b/i.test(text)
+        ? `s${names.size}`
+        : undefined
+    names.set(text, name)
+    return name
+  }
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  function wrap(client: pg.PoolClient): PostgresPoolClient {
+    function query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
+    function query(
+      text: string | PostgresCursor<unknown>,
+      values?: ReadonlyArray<unknown>,
+    ): Promise<PostgresQueryResult<unknown>> | PostgresCursor<unknown> {
+      // Streams (cursors) pass as they are.
+      if (typeof text !== 'string') return client.query(text as unknown as pg.Submittable) as unknown as typeof text
+      // pg types `command` as any text; it is one of the statements Kysely sends.
+      const run = (name: string | undefined) =>
+        client.query({ name, text, values: values && [...values] }) as Promise<PostgresQueryResult<unknown>>
+      const name = nameOf(text)
+      if (!name) return run(undefined)
+      return run(name).catch((error: unknown) => {
+        if (!changedResult(error)) throw error
+        names.set(text, undefined)
+        return run(undefined)
+      })
+    }
+    return { query, release: (destroy) => client.release(destroy) }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = wrap(client)
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** A pool of connections to the PostgreSQL database that `url` names. */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   // An idle connection the database drops must not take the process down with it; the pool
   // opens a new one at the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) })
 }
