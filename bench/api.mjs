@@ -1,10 +1,12 @@
 // What the app's calls cost to serve, beside a bare Fastify hello world measured in the same
-// run: the bodies the screens send, on the demo world (41 orders) and on a fleet of 100,000
-// orders, on SQLite and (when a throwaway cluster can be started) on PostgreSQL, there also
-// with WORKERS=1, 2 and 4. Figures and ratios only; nothing here fails a build.
+// run: the bodies the screens send, on the demo world (41 orders), on a tenth of the fleet
+// and on the fleet (100,000 orders), on SQLite and (when a throwaway cluster can be started)
+// on PostgreSQL, there also with WORKERS=1, 2 and 4. Each size has a database and a server
+// of its own, all up at once, and everything a goal compares is measured in the same turns.
+// Figures and ratios only; nothing here fails a build.
 // Run alone with `node bench/api.mjs`; `npm run bench` calls it after the front-end figures.
-//   BENCH_SECONDS   seconds of load per target and stage (default 6, in 3 turns)
-//   BENCH_ORDERS    the large fleet's size (default 100000)
+//   BENCH_SECONDS   seconds of load per target (default 6, in 3 turns)
+//   BENCH_ORDERS    the fleet's size (default 100000)
 //   BENCH_DATABASES sqlite, postgres or both (default)
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -192,8 +194,10 @@ function figures(runs, cpu) {
   }
 }
 
-const targetOf = (server, request) => ({
+const targetOf = (server, request, label) => ({
   name: request.name,
+  label,
+  server,
   url: `${server.base}${request.path}`,
   body: JSON.stringify(request.body),
   headers: { 'content-type': 'application/json', 'x-auth-token': server.token, 'accept-encoding': ACCEPT_ENCODING },
@@ -201,91 +205,38 @@ const targetOf = (server, request) => ({
 
 /**
  * The hello world and each target in turns, so each meets the same load from elsewhere;
- * the CPU the server (and the database) spend is counted per target.
+ * the CPU its server (and the database) spend is counted per target.
  */
-async function measureTargets(hello, targets, { seconds, connections, pids }) {
+async function measureTargets(hello, targets, { seconds, connections, database }) {
   const helloTarget = { name: 'hello', url: hello.url, body: '{}', headers: { 'content-type': 'application/json' } }
   const all = [helloTarget, ...targets]
+  const load1 = loadAverage()
   for (const target of all) await load(target, 1, connections)
   const runs = all.map(() => [])
-  const cpu = all.map(() => Object.fromEntries(Object.keys(pids).map((key) => [key, 0])))
+  const cpu = all.map(() => ({ node: 0, ...(database ? { database: 0 } : {}) }))
   const share = Math.max(1, Math.round(seconds / ROUNDS))
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, target] of all.entries()) {
-      const before = Object.fromEntries(Object.entries(pids).map(([key, pid]) => [key, cpuOfTree(pid)]))
+      const pids = { node: target.server?.child.pid, database }
+      const before = Object.fromEntries(Object.entries(pids).map(([key, pid]) => [key, pid ? cpuOfTree(pid) : 0]))
       runs[index].push(await load(target, share, connections))
-      for (const [key, pid] of Object.entries(pids)) cpu[index][key] += cpuOfTree(pid) - before[key]
+      for (const [key, pid] of Object.entries(pids)) if (pid) cpu[index][key] += cpuOfTree(pid) - before[key]
     }
   }
   const [helloFigures, ...rows] = all.map((target, index) => ({
     name: target.name,
+    label: target.label,
     ...figures(runs[index], cpu[index]),
   }))
-  return { hello: helloFigures, rows }
+  return { hello: helloFigures, rows, load: [load1, loadAverage()] }
 }
 
 /** Every request once, checked, before any is timed: a refused body would measure nothing. */
 async function checkRequests(server) {
-  const rows = {}
-  for (const request of requests) {
-    const answer = await post(`${server.base}${request.path}`, request.body, server.token)
-    rows[request.name] = Array.isArray(answer.data.list) ? answer.data.list.length : undefined
-  }
-  return rows
+  for (const request of requests) await post(`${server.base}${request.path}`, request.body, server.token)
 }
 
 const loadAverage = () => os.loadavg()[0]
-
-/** One size of one database: all requests at `CONNECTIONS`, then page 1 of hall and trips one at a time. */
-async function measureStage(database, hello, { label, seconds, everything }) {
-  const server = await startServer(database, 1)
-  try {
-    const load1 = loadAverage()
-    const shown = await checkRequests(server)
-    const pids = { node: server.child.pid, ...(database.postmaster ? { database: database.postmaster } : {}) }
-    const main = everything
-      ? await measureTargets(
-          hello,
-          requests.map((request) => targetOf(server, request)),
-          {
-            seconds,
-            connections: CONNECTIONS,
-            pids,
-          },
-        )
-      : undefined
-    const single = await measureTargets(
-      hello,
-      [hall, trips].map((request) => targetOf(server, request)),
-      {
-        seconds,
-        connections: 1,
-        pids: {},
-      },
-    )
-    return { label, shown, main, single, load: [load1, loadAverage()] }
-  } finally {
-    await stop(server.child)
-  }
-}
-
-/** The hall with WORKERS=n processes sharing the port. */
-async function measureWorkers(database, hello, workers, seconds) {
-  const server = await startServer(database, workers)
-  try {
-    // Workers start side by side; connections made before all listen would go to the first.
-    await new Promise((resolve) => setTimeout(resolve, 3000))
-    const load1 = loadAverage()
-    const result = await measureTargets(hello, [targetOf(server, hall)], {
-      seconds,
-      connections: WORKER_CONNECTIONS,
-      pids: {},
-    })
-    return { workers, ...result, load: [load1, loadAverage()] }
-  } finally {
-    await stop(server.child)
-  }
-}
 
 function fleet(database, ...args) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/fleet.ts', ...args], {
@@ -297,21 +248,60 @@ function fleet(database, ...args) {
   return JSON.parse(result.stdout.trim().split('\n').pop())
 }
 
-async function measureDatabase(database, hello, { seconds, orders }) {
-  const sizes = [fleet(database, 'prepare')]
-  const stages = [
-    await measureStage(database, hello, { label: `${sizes[0].orders} orders`, seconds, everything: true }),
-  ]
-  const middle = Math.round(orders / 10)
-  sizes.push(fleet(database, 'grow', String(middle)))
-  stages.push(await measureStage(database, hello, { label: `${middle} orders`, seconds, everything: false }))
-  sizes.push(fleet(database, 'grow', String(orders)))
-  stages.push(await measureStage(database, hello, { label: `${orders} orders`, seconds, everything: true }))
-  const workers = []
-  if (database.postgres) {
-    for (const n of [1, 2, 4]) workers.push(await measureWorkers(database, hello, n, seconds))
+/**
+ * One database kind: a database of each size (the demo world, a tenth of the fleet, the
+ * fleet), a server on each and, on PostgreSQL, servers of 2 and 4 workers on the fleet, all
+ * up at once, so that every comparison the goals make is measured in the same turns.
+ */
+async function measureDatabase(kind, hello, { seconds, orders }) {
+  const sizes = [undefined, Math.round(orders / 10), orders]
+  const databases = []
+  const servers = []
+  try {
+    for (const size of sizes) {
+      const database = await kind.create()
+      databases.push(database)
+      database.facts = fleet(database, 'prepare')
+      if (size) database.facts = fleet(database, 'grow', String(size))
+    }
+    for (const database of databases) servers.push(await startServer(database, 1))
+    const large = databases[2]
+    const workers = kind.postgres ? [1, 2, 4] : []
+    const pooled = []
+    for (const n of workers.slice(1)) pooled.push(await startServer(large, n))
+    servers.push(...pooled)
+    // Workers start side by side; connections made before all listen would go to the first.
+    if (pooled.length) await new Promise((resolve) => setTimeout(resolve, 3000))
+    for (const server of servers) await checkRequests(server)
+
+    const [small, middle, big] = servers
+    const label = (database) => `${database.facts.orders} orders`
+    const main = await measureTargets(
+      hello,
+      [small, big].flatMap((server, index) =>
+        requests.map((request) => targetOf(server, request, label(databases[index * 2]))),
+      ),
+      { seconds, connections: CONNECTIONS, database: kind.postmaster },
+    )
+    const single = await measureTargets(
+      hello,
+      [small, middle, big].flatMap((server, index) =>
+        [hall, trips].map((request) => targetOf(server, request, label(databases[index]))),
+      ),
+      { seconds, connections: 1 },
+    )
+    const pools = workers.length
+      ? await measureTargets(
+          hello,
+          [big, ...pooled].map((server, index) => targetOf(server, hall, `WORKERS=${workers[index]}`)),
+          { seconds, connections: WORKER_CONNECTIONS },
+        )
+      : undefined
+    return { label: kind.label, sizes: databases.map((database) => database.facts), main, single, pools }
+  } finally {
+    await Promise.all(servers.map((server) => stop(server.child)))
+    for (const database of databases) await database.drop()
   }
-  return { label: database.label, sizes, stages, workers }
 }
 
 async function createDatabase(url, name) {
@@ -331,33 +321,38 @@ export async function measureApi({
 } = {}) {
   const hello = await startHello()
   const results = { seconds, orders, runs: [], skipped: undefined }
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
+  const removed = (dir) => async () => fs.rmSync(dir, { recursive: true, force: true })
   try {
     if (databases !== 'postgres') {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
-      try {
-        const database = { label: 'SQLite', env: { DATA_DIR: dataDir, DATABASE_URL: '' } }
-        results.runs.push(await measureDatabase(database, hello, { seconds, orders }))
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true })
+      const sqlite = {
+        label: 'SQLite',
+        async create() {
+          const dir = folder()
+          return { env: { DATA_DIR: dir, DATABASE_URL: '' }, drop: removed(dir) }
+        },
       }
+      results.runs.push(await measureDatabase(sqlite, hello, { seconds, orders }))
     }
     if (databases !== 'sqlite') {
       const cluster = await startCluster({ log: () => {} }).catch((error) => ({ skipped: error.message }))
       if (cluster.skipped) results.skipped = cluster.skipped
       else {
-        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
         try {
-          const url = await createDatabase(cluster.url, 'voyaro_bench')
-          const database = {
+          let made = 0
+          const postgres = {
             label: 'PostgreSQL (throwaway local cluster)',
             postgres: true,
             postmaster: postmasterOf(cluster.url),
-            env: { DATA_DIR: dataDir, DATABASE_URL: url },
+            async create() {
+              const dir = folder()
+              const url = await createDatabase(cluster.url, `voyaro_bench_${++made}`)
+              return { env: { DATA_DIR: dir, DATABASE_URL: url }, drop: removed(dir) }
+            },
           }
-          results.runs.push(await measureDatabase(database, hello, { seconds, orders }))
+          results.runs.push(await measureDatabase(postgres, hello, { seconds, orders }))
         } finally {
           cluster.stop()
-          fs.rmSync(dataDir, { recursive: true, force: true })
         }
       }
     }
@@ -369,14 +364,16 @@ export async function measureApi({
 
 const ms = (value) => `${value.toFixed(2)} ms`
 const times = (value) => `${value.toFixed(2)}x`
-const find = (rows, request) => rows.find((row) => row.name === request.name)
+/** The row of a request on the server of a label. */
+const find = (suite, request, label) =>
+  suite.rows.find((row) => row.name === request.name && row.label === label) ?? suite.rows[0]
 
-function printRows(title, { hello, rows }, load) {
+function printRows(title, { hello, rows, load }) {
   console.log(`  ${title} (load average ${load.map((value) => value.toFixed(1)).join(' → ')})`)
   const line = (row, ratio) =>
-    `    ${row.name.padEnd(34)} ${String(Math.round(row.rps)).padStart(6)} req/s ${ratio.padStart(9)}` +
+    `    ${`${row.label ? `${row.label}: ` : ''}${row.name}`.padEnd(50)} ${String(Math.round(row.rps)).padStart(6)} req/s ${ratio.padStart(9)}` +
     `   p50 ${ms(row.p50).padStart(9)}   p99 ${ms(row.p99).padStart(9)} (${(row.p99 / row.p50).toFixed(1)}x p50)` +
-    (row.cpuMs
+    (row.cpuMs && row.name !== 'hello'
       ? `   CPU/request ${Object.entries(row.cpuMs)
           .map(([key, value]) => `${key} ${ms(value)}`)
           .join(', ')}`
@@ -387,23 +384,24 @@ function printRows(title, { hello, rows }, load) {
 }
 
 /** The figures of one database that the issue's table and the goals name. */
-function summary(run) {
-  const [small, middle, large] = run.stages
-  const ratio = (stage, request) => find(stage.main.rows, request).rps / stage.main.hello.rps
-  const single = (stage, request) => find(stage.single.rows, request).p50
-  const largeHall = find(large.main.rows, hall)
-  const w = Object.fromEntries(run.workers.map((entry) => [entry.workers, entry.rows[0]]))
+function summary(run, orders) {
+  const [small, middle, large] = run.sizes.map((size) => `${size.orders} orders`)
+  const ratio = (request) => find(run.main, request, large).rps / run.main.hello.rps
+  const single = (request) => [small, middle, large].map((label) => find(run.single, request, label).p50)
+  const largeHall = find(run.main, hall, large)
+  const pool = (n) => run.pools && find(run.pools, hall, `WORKERS=${n}`)
   return {
-    hallRatio: ratio(large, hall),
-    kindRatio: ratio(large, requests[1]),
-    tripsRatio: ratio(large, trips),
-    hallMs: [single(small, hall), single(middle, hall), single(large, hall)],
-    tripsMs: [single(small, trips), single(middle, trips), single(large, trips)],
+    hallRatio: ratio(hall),
+    kindRatio: ratio(requests[1]),
+    tripsRatio: ratio(trips),
+    hallMs: single(hall),
+    tripsMs: single(trips),
     hallThroughput: largeHall,
     cpu: largeHall.cpuMs,
-    worstTail: Math.max(...large.main.rows.map((row) => row.p99 / row.p50)),
-    workers: w[4] && w[1] ? w[4].rps / w[1].rps : undefined,
-    load: large.load[0],
+    worstTail: Math.max(...run.main.rows.filter((row) => row.label === large).map((row) => row.p99 / row.p50)),
+    workers: run.pools ? pool(4).rps / pool(1).rps : undefined,
+    load: run.main.load[0],
+    orders,
   }
 }
 
@@ -413,32 +411,28 @@ export function printApi({ seconds, orders, runs, skipped }) {
   )
   for (const run of runs) {
     console.log(`\n ${run.label}`)
-    for (const [index, size] of run.sizes.entries()) {
+    for (const size of run.sizes) {
       console.log(
-        `  fleet ${index + 1}: ${size.orders} orders, ${size.hallOpen} open in the hall, busy driver ${size.busyTrips} trips, ` +
+        `  ${size.orders} orders: ${size.hallOpen} open in the hall, busy driver ${size.busyTrips} trips, ` +
           `${size.busyMessages} messages, ${size.busyBills} bill entries; ${size.drivers} drivers (seeded in ${size.seconds.toFixed(1)} s)`,
       )
     }
-    for (const stage of run.stages) {
-      if (stage.main) printRows(`${stage.label}, ${CONNECTIONS} connections`, stage.main, stage.load)
-      printRows(`${stage.label}, page 1 one request at a time`, stage.single, stage.load)
-    }
-    for (const entry of run.workers) {
-      printRows(`WORKERS=${entry.workers}, ${orders} orders, ${WORKER_CONNECTIONS} connections`, entry, entry.load)
-    }
+    printRows(`${CONNECTIONS} connections`, run.main)
+    printRows('page 1, one request at a time', run.single)
+    if (run.pools) printRows(`the hall with WORKERS=n, ${WORKER_CONNECTIONS} connections`, run.pools)
   }
   if (skipped) console.log(` PostgreSQL skipped: ${skipped}`)
 
-  const figures = runs.map((run) => ({ label: run.label.split(' ')[0], ...summary(run) }))
+  const figures = runs.map((run) => ({ label: run.label.split(' ')[0], ...summary(run, orders) }))
   const cell = (pick) => figures.map((entry) => pick(entry).padEnd(30)).join(' | ')
-  console.log(`\n The table of issue 20 at ${orders} orders (p50 one at a time for the hall's page 1)`)
+  console.log(`\n The table of issue 20 at ${orders} orders (page 1 of the hall: p50, one request at a time)`)
   console.log(`  ${''.padEnd(52)} | ${figures.map((entry) => entry.label.padEnd(30)).join(' | ')}`)
   const row = (name, pick) => console.log(`  ${name.padEnd(52)} | ${cell(pick)}`)
   row('/App/Order/list, app body, vs hello world', (f) => times(f.hallRatio))
   row('/App/Order/list with a kind filter, vs hello world', (f) => times(f.kindRatio))
   row('/App/Trip/list, vs hello world', (f) => times(f.tripsRatio))
   row(
-    `hall page 1 at 41 → ${orders / 10} → ${orders} orders`,
+    `hall page 1 at ${runs[0]?.sizes.map((size) => size.orders).join(' → ')} orders`,
     (f) => f.hallMs.map((v) => v.toFixed(2)).join(' → ') + ' ms',
   )
   row(

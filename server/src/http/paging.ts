@@ -1,4 +1,5 @@
 import type { Dictionaries } from '@voyaro/contract'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { readDictionaries } from '../modules/publics/dictionaries.ts'
 import { toId } from './ids.ts'
@@ -43,6 +44,21 @@ export const countedRows = (page: PageRequest) => page.size * COUNTED_PAGES
  */
 export const pagesFrom = (page: PageRequest, counted: number) =>
   counted > 0 ? page.page - 1 + Math.ceil(counted / page.size) : page.page - 1
+
+/**
+ * A page's rows of a query: the size written into the SQL (SQLite runs a statement with a
+ * bound limit markedly slower, and sizes are few), no offset when the page starts at a row.
+ */
+export function limited<Q extends { limit(limit: RawBuilder<number>): Q; offset(offset: number): Q }>(
+  query: Q,
+  size: number,
+  offset: number,
+): Q {
+  // Written as it is: only a whole number may stand there.
+  if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)
+  const rows = query.limit(sql.lit(size))
+  return offset > 0 ? rows.offset(offset) : rows
+}
 
 /** The dictionaries a list asks for, answered with its first page only. */
 export async function firstPageDict(db: Db, page: number, names: string | undefined): Promise<{ dict?: Dictionaries }> {

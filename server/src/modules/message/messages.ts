@@ -1,6 +1,6 @@
 import type { MessageEntry, MessageKind } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { countedRows, pagesFrom, type PageRequest } from '../../http/paging.ts'
+import { countedRows, limited, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { Order } from '../../db/schema.ts'
 import { amountText } from '../order/orders.ts'
 
@@ -131,13 +131,14 @@ export async function pageOfMessages(db: Db, query: MessagePageQuery) {
   // Counted in the page's order, of the key alone: the count then reads only the index the
   // page reads, and no further.
   const newestFirst = matching.orderBy('message_id', 'desc')
-  const counted = newestFirst.select('message_id').limit(countedRows(page)).offset(offset)
-  const rows = await newestFirst
-    .select(['message_id', 'title', 'message', 'order_id', 'created_at'])
-    .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
-    .limit(page.size)
-    .offset(offset)
-    .execute()
+  const counted = limited(newestFirst.select('message_id'), countedRows(page), offset)
+  const rows = await limited(
+    newestFirst
+      .select(['message_id', 'title', 'message', 'order_id', 'created_at'])
+      .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted')),
+    page.size,
+    offset,
+  ).execute()
   const list: MessageEntry[] = rows.map((row) => ({
     message_id: row.message_id,
     create_time: Number(row.created_at),

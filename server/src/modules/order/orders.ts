@@ -1,7 +1,7 @@
 import type { AdditionalService, OrderRow, ProductType, ServiceStatus } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
-import { countedRows, pagesFrom, type PageRequest } from '../../http/paging.ts'
+import { countedRows, limited, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
 
@@ -218,14 +218,15 @@ export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<Order
   const inOrder = matchingOrders(db, conditions)
     .orderBy('orders.use_time', direction)
     .orderBy('orders.order_id', direction)
-  const counted = inOrder.select('orders.order_id').limit(countedRows(page)).offset(offset)
-  const rows = await inOrder
-    .select(rowColumns)
-    .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
-    .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest')))
-    .limit(page.size)
-    .offset(offset)
-    .execute()
+  const counted = limited(inOrder.select('orders.order_id'), countedRows(page), offset)
+  const rows = await limited(
+    inOrder
+      .select(rowColumns)
+      .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
+      .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest'))),
+    page.size,
+    offset,
+  ).execute()
   const first = rows[0]
   const newest = !query.newest
     ? {}
