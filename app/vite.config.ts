@@ -19,8 +19,9 @@ const src = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src')
 export default defineConfig({
   plugins: [
     vue(),
-    // Vant's components and their styles, one by one, as templates use them.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // Vant's components and their styles, one by one, as templates use them. (No router types: the
+    // console's vue-router in node_modules is none of the app's.)
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [], types: [] }),
     // The first screen's code comes with the entry script: one download instead of a chain.
     // (The hall is its tab 0 and its own route too.)
     screenLoaders(Object.keys(screenTable), src, ['pages/index/index', 'pages/order/home']),

@@ -18,9 +18,13 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
 import { startCluster } from '../scripts/pg-cluster.mjs'
-import { serverEnv, serverNodeArgs } from '../scripts/server-env.mjs'
+import * as serverSettings from '../scripts/server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const { serverEnv, serverNodeArgs } = serverSettings
+// The server as `npm start` runs it: built to JavaScript where the tree builds it, else its sources.
+const serverEntry = serverSettings.serverEntry ?? ['--import', 'tsx', 'server/src/main.ts']
+const serverBuild = path.join(root, 'server/scripts/build.mjs')
 const { appRequests } = await tsImport('./app-bodies.ts', import.meta.url)
 
 const CONNECTIONS = 10
@@ -73,7 +77,7 @@ async function startHello() {
   return { child, url: `http://127.0.0.1:${found.port}/hello` }
 }
 
-/** The server as operators run it (`npm start` without the app files), logged in as the busy driver. */
+/** The server as `npm start` runs it, without the app files, logged in as the busy driver. */
 async function startServer(database, workers) {
   const port = await freePort()
   const env = serverEnv({
@@ -87,7 +91,7 @@ async function startServer(database, workers) {
     DEMO_PASSWORD: PASSWORD,
   })
   const { child } = await startProcess(
-    [...serverNodeArgs, '--import', 'tsx', 'server/src/main.ts'],
+    [...serverNodeArgs, ...serverEntry],
     env,
     (line) => line.includes('Voyaro driver app:') || undefined,
   )
@@ -314,11 +318,18 @@ async function createDatabase(url, name) {
   return target.toString()
 }
 
+function buildServer() {
+  if (!serverSettings.serverEntry || !fs.existsSync(serverBuild)) return
+  const result = spawnSync(process.execPath, [serverBuild, '--if-stale'], { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error('the server build failed')
+}
+
 export async function measureApi({
   seconds = Number(process.env.BENCH_SECONDS || 6),
   orders = Number(process.env.BENCH_ORDERS || 100_000),
   databases = process.env.BENCH_DATABASES || 'both',
 } = {}) {
+  buildServer()
   const hello = await startHello()
   const results = { seconds, orders, runs: [], skipped: undefined }
   const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))

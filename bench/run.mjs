@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
 import { measureApi, printApi } from './api.mjs'
+import { measureConsoleBundle, measureConsoleQueues, printConsoleBundle, printConsoleQueues } from './console.mjs'
 import { measureScreens, printScreens, screensWanted } from './lighthouse.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -80,7 +81,13 @@ async function measureHelloWorld() {
   return { gzip }
 }
 
-const [app, hello] = [await measureApp(), await measureHelloWorld()]
+const hello = await measureHelloWorld()
+// BENCH=console measures the operator console alone.
+if (process.env.BENCH === 'console') {
+  await benchConsole()
+  process.exit(0)
+}
+const app = await measureApp()
 console.log('\nFirst screen (home container), gzipped JavaScript')
 console.log(`  Voyaro app:        ${kb(app.gzip)} in ${app.files} files`)
 console.log(`  Vue hello world:   ${kb(hello.gzip)}`)
@@ -94,10 +101,25 @@ try {
   fs.rmSync(app.outDir, { recursive: true, force: true })
 }
 
+await benchConsole()
+
+async function benchConsole() {
+  const bundle = await measureConsoleBundle(root, build)
+  try {
+    printConsoleBundle(bundle, hello)
+    printConsoleQueues(await measureConsoleQueues({ root, consoleDist: bundle.outDir, runs: screensWanted().runs }))
+  } finally {
+    fs.rmSync(bundle.outDir, { recursive: true, force: true })
+  }
+}
+
 // BENCH=front stops after the front-end figures (the bundle and Lighthouse); LIGHTHOUSE_SCREENS
 // and LIGHTHOUSE_RUNS choose the screens and the runs (see lighthouse.mjs).
 if (process.env.BENCH !== 'front') {
   printApi(await measureApi())
+
+  const { measureColdStart, printColdStart } = await import('./cold-start.mjs')
+  printColdStart(await measureColdStart())
 
   await import('./uploads.mjs')
 

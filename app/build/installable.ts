@@ -26,7 +26,7 @@ export const installableApp: Partial<VitePWAOptions> = {
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#1677ff',
+    theme_color: '#1366e0',
     background_color: '#ffffff',
     icons: [
       { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

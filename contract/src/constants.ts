@@ -11,3 +11,6 @@ export const financeActions = { payout: 1, settlement: 2, withdrawal: 3, adjustm
 
 /** Kinds of withdrawal account by `bank_name_id`; banks start at 10. */
 export const accountKinds = { alipay: 1, wechat: 2, firstBank: 10 } as const
+
+/** The refusal of an account change when the pay code was not accepted in the last minutes. */
+export const payCodeRequiredMessage = '请先验证支付密码'

@@ -10,6 +10,8 @@ export const ResultCode = {
   accepted: 202,
   refused: 400,
   unauthorized: 401,
+  /** the operator's role may not do this, or two-step sign-in must be set up first */
+  forbidden: 403,
   error: 500,
 } as const
 

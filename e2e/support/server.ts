@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
+import { inject } from 'vitest'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -16,7 +17,7 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real server on a free loopback port with a fresh database, serving the built app. */
+/** The real server, as built, on a free loopback port with a fresh database, serving the built app. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-e2e-'))
   const env = {
@@ -27,7 +28,8 @@ export async function startServer(): Promise<RunningServer> {
     LOG_LEVEL: 'warn',
     DEMO_PASSWORD: 'demo1234',
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const build = inject('serverBuild')
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', path.join(build, 'main.js')], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -53,7 +55,7 @@ export async function startServer(): Promise<RunningServer> {
     async admin(...args) {
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli/admin.ts', ...args],
+        ['--enable-source-maps', path.join(build, 'admin.js'), ...args],
         {
           cwd: repoRoot,
           env,

@@ -115,6 +115,20 @@ describe('vehicles and member drivers', () => {
     await uploadInto(slots.nth(0))
     await uploadInto(slots.nth(1))
     await shot(page, 'car-add')
+    // The step bar stays in place while the form scrolls under it.
+    const stepBar = topScreen(page).locator('.step-bar')
+    const barTop = (await stepBar.boundingBox())?.y
+    await topScreen(page)
+      .locator('.car-form__body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .locator('.car-form__body')
+          .evaluate((body) => body.scrollTop),
+      )
+      .toBeGreaterThan(0)
+    expect((await stepBar.boundingBox())?.y).toBe(barTop)
     await tap(page, '下一步')
 
     // Step 2: the three photos of the car.

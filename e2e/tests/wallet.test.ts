@@ -42,14 +42,14 @@ describe('the wallet', () => {
     await topScreen(page).locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await topScreen(page).getByText('我的钱包', { exact: true }).click()
     const board = topScreen(page).locator('.wallet__board')
-    await board.getByText(String(before.remain + credited)).waitFor()
+    await board.getByText((before.remain + credited).toFixed(2)).waitFor()
     await expect
       .poll(() => board.locator('.wallet__value').allTextContents(), settles)
       .toEqual([
-        String(before.remain + credited),
-        String(before.amount + credited),
-        String(before.to_settle - credited),
-        '0',
+        (before.remain + credited).toFixed(2),
+        (before.amount + credited).toFixed(2),
+        (before.to_settle - credited).toFixed(2),
+        '0.00',
       ])
     await shoot(page, 'wallet-home')
 
@@ -112,7 +112,7 @@ describe('the wallet', () => {
     await tap(page, '查看记录')
     const history = topScreen(page).locator('.history-row')
     await history.first().waitFor()
-    expect(await history.first().textContent()).toContain('-100.5')
+    expect(await history.first().textContent()).toContain('-100.50')
     expect(await history.first().textContent()).not.toContain('已到帐')
     await shoot(page, 'wallet-history')
 

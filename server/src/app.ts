@@ -3,9 +3,20 @@ import type { Config } from './config.ts'
 import { realPause, systemClock, type AppContext, type Clock, type Pause } from './context.ts'
 import type { Db } from './db/connection.ts'
 import { registerAppFiles } from './http/app-files.ts'
+import { compiledOnFirstUse } from './http/compilers.ts'
 import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
+import { registerHealth } from './http/health.ts'
+import { registerRequestId, requestIdOf } from './http/request-id.ts'
+import type { Metrics } from './metrics.ts'
 import { accountRoutes } from './modules/account/routes.ts'
+import { carConsoleRoutes } from './modules/car/console-routes.ts'
+import { driverConsoleRoutes } from './modules/driver/console-routes.ts'
+import { guideConsoleRoutes } from './modules/guide/console-routes.ts'
+import { messageConsoleRoutes } from './modules/message/console-routes.ts'
+import { orderConsoleRoutes } from './modules/order/console-routes.ts'
+import { publicsConsoleRoutes } from './modules/publics/console-routes.ts'
+import { walletConsoleRoutes } from './modules/wallet/console-routes.ts'
 import { articleRoutes } from './modules/article/routes.ts'
 import { userRoutes } from './modules/account/user-routes.ts'
 import { carRoutes } from './modules/car/routes.ts'
@@ -13,6 +24,7 @@ import { driverRoutes } from './modules/driver/routes.ts'
 import { guideRoutes } from './modules/guide/routes.ts'
 import { memberRoutes } from './modules/member/routes.ts'
 import { messageRoutes } from './modules/message/routes.ts'
+import { operatorRoutes } from './modules/operator/routes.ts'
 import { orderRoutes } from './modules/order/routes.ts'
 import { publicsRoutes } from './modules/publics/routes.ts'
 import { outboxSender, type SmsSender } from './modules/publics/sms-sender.ts'
@@ -30,6 +42,8 @@ export interface BuildOptions {
   logger?: boolean
   /** where the request log goes; standard output when absent */
   logStream?: NodeJS.WritableStream
+  /** counts and times the requests when given */
+  metrics?: Metrics
 }
 
 /** The Fastify instance with every route; tests drive it through `inject`, main.ts listens. */
@@ -61,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     // A body that trickles in, or stops, holds a connection and a temporary file: drop it.
     requestTimeout: timeout,
@@ -70,12 +85,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headersTimeout: timeout,
       connectionsCheckingInterval: Math.min(timeout || 5000, 5000),
     },
+    schemaController: { compilersFactory: compiledOnFirstUse },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   })
 
   registerEnvelope(app)
+  registerRequestId(app)
+  options.metrics?.observe(app)
+  registerHealth(app, options.db)
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
+  app.decorateRequest('operatorSession', undefined)
   registerApiCompression(app)
   accountRoutes(app, ctx)
   userRoutes(app, ctx)
@@ -90,7 +110,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   guideRoutes(app, ctx)
   walletRoutes(app, ctx)
   await uploadRoutes(app, ctx)
+  operatorRoutes(app, ctx)
+  publicsConsoleRoutes(app, ctx)
+  driverConsoleRoutes(app, ctx)
+  carConsoleRoutes(app, ctx)
+  orderConsoleRoutes(app, ctx)
+  walletConsoleRoutes(app, ctx)
+  messageConsoleRoutes(app, ctx)
+  guideConsoleRoutes(app, ctx)
 
-  await registerAppFiles(app, options.config.appDist)
+  await registerAppFiles(app, options.config.appDist, options.config.consoleDist)
   return app
 }

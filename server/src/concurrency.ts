@@ -1,6 +1,8 @@
 export interface Limiter {
   /** Runs the task once its weight fits beside the running ones; waiting tasks keep their order. */
   run<T>(task: () => Promise<T>, weight?: number): Promise<T>
+  /** Tasks running and waiting now, and the weight the running ones hold. */
+  use(): { running: number; waiting: number; weight: number }
 }
 
 /**
@@ -9,6 +11,7 @@ export interface Limiter {
  */
 export function limiter(capacity: number): Limiter {
   let used = 0
+  let running = 0
   const waiting: { weight: number; start: () => void }[] = []
 
   const admit = () => {
@@ -16,6 +19,7 @@ export function limiter(capacity: number): Limiter {
       const next = waiting.shift()
       if (!next) break
       used += next.weight
+      running++
       next.start()
     }
   }
@@ -31,9 +35,11 @@ export function limiter(capacity: number): Limiter {
         return await task()
       } finally {
         used -= share
+        running--
         admit()
       }
     },
+    use: () => ({ running, waiting: waiting.length, weight: used }),
   }
 }
 
@@ -44,3 +50,16 @@ const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc
  * does): after a large request body, to free the buffers it arrived in before heavy work starts.
  */
 export const collectShortLived = () => collect?.({ type: 'minor' })
+
+/** Whether `work` settles within `ms`; if not, it goes on unawaited. */
+export async function within(ms: number, work: Promise<unknown>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms)
+  })
+  try {
+    return await Promise.race([work.then(() => true), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}

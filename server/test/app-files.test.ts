@@ -14,7 +14,12 @@ const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47])
 const worker = `self.addEventListener('fetch', () => {})\n${'// precache list\n'.repeat(100)}`
 const manifest = JSON.stringify({ name: 'Voyaro司导端', display: 'standalone' })
 
+// The console's build: its page names its assets under /console/.
+const consolePage = `<!doctype html><html><head><script type="module" src="/console/assets/index-C0n5.js"></script></head><body>${'<main></main>'.repeat(200)}</body></html>`
+const consoleChunk = `export const menu = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, text: '审核' })))}\n`
+
 let dist: string
+let consoleDist: string
 let server: TestServer
 
 beforeAll(async () => {
@@ -32,12 +37,18 @@ beforeAll(async () => {
   write('static/logo.png', picture, false)
   write('sw.js', worker)
   write('manifest.webmanifest', manifest, false)
-  server = await startTestServer({ config: { appDist: dist } })
+  consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-console-dist-'))
+  fs.mkdirSync(path.join(consoleDist, 'assets'))
+  fs.writeFileSync(path.join(consoleDist, 'index.html'), consolePage)
+  fs.writeFileSync(path.join(consoleDist, 'index.html.br'), brotliCompressSync(consolePage))
+  fs.writeFileSync(path.join(consoleDist, 'assets/index-C0n5.js'), consoleChunk)
+  server = await startTestServer({ config: { appDist: dist, consoleDist } })
 })
 
 afterAll(async () => {
   await server.close()
   fs.rmSync(dist, { recursive: true, force: true })
+  fs.rmSync(consoleDist, { recursive: true, force: true })
 })
 
 const get = (url: string, acceptEncoding?: string) =>
@@ -66,6 +77,34 @@ describe('the built app', () => {
     expect(decode(encoding, answer.rawPayload).equals(Buffer.from(body))).toBe(true)
     if (url.endsWith('.js')) expect(answer.headers['content-type']).toMatch(/javascript/)
     if (url.endsWith('.webmanifest')) expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/)
+  })
+})
+
+describe('the operator console', () => {
+  it.each([
+    // url, Cache-Control sent, body: the page for every screen's path, so a link or a reload opens that screen
+    ['/console/', 'no-cache', consolePage],
+    ['/console/index.html', 'no-cache', consolePage],
+    ['/console/orders/12', 'no-cache', consolePage],
+    ['/console/queues?from=login', 'no-cache', consolePage],
+    ['/console/assets/index-C0n5.js', 'public, max-age=31536000, immutable', consoleChunk],
+  ])('GET %s: %s', async (url, cacheControl, body) => {
+    const answer = await get(url, 'br')
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['cache-control']).toBe(cacheControl)
+    expect(decode(answer.headers['content-encoding'] as string, answer.rawPayload).toString()).toBe(body)
+  })
+
+  it('keeps a missing asset a 404, and /console leads to /console/', async () => {
+    expect((await get('/console/assets/gone-X1.js')).statusCode).toBe(404)
+    const bare = await get('/console')
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/console/')
+  })
+
+  it("leaves the driver app's page at /", async () => {
+    const answer = await get('/', 'br')
+    expect(decode('br', answer.rawPayload).toString()).toBe(page)
   })
 })
 

@@ -171,15 +171,27 @@ describe('/App/Car/get, /App/Car/update and /App/Car/delete', () => {
     })
   })
 
-  it('refuses an edit once the vehicle is in use or rejected', async () => {
+  it('refuses an edit once the vehicle is in use', async () => {
     const car = await addedCar(driver.token, newCar())
-    for (const status of [1, 2]) {
-      await server.db.updateTable('cars').set({ apply_status: status }).where('car_id', '=', car.car_id).execute()
-      const answer = await server.call('/App/Car/update', { ...car, car_version_id: 102 }, driver.token)
-      expect(answer).toMatchObject({ code: 400, message: '车辆审核中才可编辑' })
-    }
+    await server.db.updateTable('cars').set({ apply_status: 1 }).where('car_id', '=', car.car_id).execute()
+    const answer = await server.call('/App/Car/update', { ...car, car_version_id: 102 }, driver.token)
+    expect(answer).toMatchObject({ code: 400, message: '使用中的车辆不可编辑' })
     const kept = (await server.call<{ detail: CarRecord }>('/App/Car/get', { car_id: car.car_id }, driver.token)).data
-    expect(kept.detail.car_version_id).toBe(101)
+    expect(kept.detail).toMatchObject({ car_version_id: 101, apply_status: 1 })
+  })
+
+  it('takes a rejected vehicle corrected by its driver back to review, without the old reason', async () => {
+    const car = await addedCar(driver.token, newCar({ car_no: '驳回 1' }))
+    await runCommand(server, 'reject-car', '驳回 1', '保单过期')
+    const answer = await server.call('/App/Car/update', { ...car, insurance_expire_date: '2028-04-30' }, driver.token)
+    expect(answer).toMatchObject({ code: 200 })
+    const after = (await server.call<{ detail: CarRecord }>('/App/Car/get', { car_id: car.car_id }, driver.token)).data
+    expect(after.detail).toMatchObject({
+      insurance_expire_date: '2028-04-30',
+      apply_status: 0,
+      apply_refuse_reason: '',
+    })
+    expect(await runCommand(server, 'approve-car', '驳回 1')).toContain('Approved the car 驳回 1')
   })
 
   it('refuses an edit to a plate of another of the driver’s cars', async () => {

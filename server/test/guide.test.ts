@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleDetail, GuideArticleEntry, GuideCategoryEntry } from '@voyaro/contract'
 import { startTestServer, type TestServer } from './helpers.ts'
@@ -74,10 +75,13 @@ describe('the seeded guide', () => {
     const { detail } = await article({ category_id: sheets.category_id })
     expect(detail.title).toBe('行程签单填写与上传')
     expect(detail.content).toMatch(/<h3>.*<ul>.*<table>/s)
-    const src = /<img src="([^"]+)"/.exec(detail.content)?.[1] ?? ''
+    const [, src = '', width, height] = /<img src="([^"]+)" width="(\d+)" height="(\d+)"/.exec(detail.content) ?? []
     expect(src).toMatch(/^https:\/\/cdn\.example\.test\/uploads\/[a-f0-9]{32}\.jpg$/)
     const picture = await server.app.inject({ method: 'GET', url: new URL(src).pathname })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    // The app keeps the picture's place from its size before it loads: the size must be the picture's.
+    const stored = await sharp(picture.rawPayload).metadata()
+    expect([width, height].map(Number)).toEqual([stored.width, stored.height])
   })
 })
 

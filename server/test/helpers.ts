@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ApiPath, ApiResponse } from '@voyaro/contract'
 import { buildApp } from '../src/app.ts'
-import { commands } from '../src/cli/admin.ts'
+import { cliActorNamed, commands } from '../src/cli/admin.ts'
+import { cliActor } from '../src/modules/operator/audit.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { Db } from '../src/db/connection.ts'
 import { prepareDatabase } from '../src/db/open.ts'
@@ -55,6 +57,7 @@ export async function startTestServer(
     dataDir,
     databaseUrl: database.url,
     appDist: '',
+    consoleDist: '',
     demoPassword: 'demo1234',
     ...options.config,
   }
@@ -134,12 +137,34 @@ export async function lastSmsCode(db: Db, areaCode: string, mobile: string): Pro
   return code
 }
 
-/** Runs an operator command on the server's database and answers what it printed. */
+/**
+ * Runs an operator command on the server's database and answers what it printed; a leading
+ * "--as <login>" names the operator, as on the command line.
+ */
 export async function runCommand(server: TestServer, ...args: string[]): Promise<string> {
-  const [name, ...rest] = args
+  const named = args[0] === '--as' ? args[1] : undefined
+  const [name, ...rest] = named === undefined ? args : args.slice(2)
   const command = commands[name]
   if (!command) throw new Error(`no command ${name}`)
   const lines: string[] = []
-  await command.run({ db: server.db, now: server.clock(), out: (line) => lines.push(line) }, rest)
+  const actor = named === undefined ? cliActor : await cliActorNamed(server.db, named)
+  await command.run({ db: server.db, now: server.clock(), out: (line) => lines.push(line), actor }, rest)
   return lines.join('\n')
+}
+
+/** A stream for the request log (`logStream`) and the JSON records written to it. */
+export function logCapture(): { stream: Writable; records: () => Array<Record<string, unknown>>; text: () => string } {
+  let text = ''
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk)
+      done()
+    },
+  })
+  const records = () =>
+    text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+  return { stream, records, text: () => text }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DriverRecord, HallPage } from '@voyaro/contract'
 import { commands } from '../src/cli/admin.ts'
+import { cliActor } from '../src/modules/operator/audit.ts'
 import type { Db } from '../src/db/connection.ts'
 import { openConfigured } from '../src/db/open.ts'
 import { DEMO_MOBILE } from '../src/db/seed/index.ts'
@@ -27,7 +28,10 @@ afterAll(async () => {
 async function operate(...args: string[]): Promise<string> {
   const [name, ...rest] = args
   const lines: string[] = []
-  await commands[name].run({ db: operator, now: server.clock(), out: (line) => lines.push(line) }, rest)
+  await commands[name].run(
+    { db: operator, now: server.clock(), out: (line) => lines.push(line), actor: cliActor },
+    rest,
+  )
   return lines.join('\n')
 }
 

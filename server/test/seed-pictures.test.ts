@@ -4,6 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { drawGuidePictures } from '../src/db/seed/content.ts'
+import { renderDemoPictures } from '../src/db/seed/demo-world.ts'
+import { charactersDrawn } from '../src/db/seed/glyphs.ts'
+import glyphTable from '../src/db/seed/data/glyphs.json' with { type: 'json' }
 import { carDocument, carFront, label, meetSign, routeMap, signSheet } from '../src/db/seed/pictures.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -36,7 +40,7 @@ function renderWithoutFonts(texts: string[]): string[] {
 describe('demo pictures', () => {
   it('draw different Chinese and Japanese words differently without any font on the machine', () => {
     // Without glyphs every character becomes the same empty box, and these would look alike.
-    const [blank, ...words] = renderWithoutFonts(['', '行程', '签单', 'あさ', 'ABC'])
+    const [blank, ...words] = renderWithoutFonts(['', '行程', '签单', '品川 あ', 'ABC'])
     expect(new Set(words).size).toBe(words.length)
     expect(words).not.toContain(blank)
   })
@@ -44,14 +48,31 @@ describe('demo pictures', () => {
   it.each([
     ['a car front', carFront('#fff', '品川 300 あ 12-34', false)],
     ['a car document', carDocument('自動車検査証', '品川 300 あ 12-34', ['车名 丰田'])],
-    ['a sign sheet', signSheet('2026-05-01', '成田机场 → 新宿', '王先生')],
+    ['a sign sheet', signSheet('2026-05-01', '成田机场 → 新宿', '示例')],
     ['a meeting sign', meetSign()],
-    ['a route map', routeMap(['新宿', '富士山'])],
+    ['a route map', routeMap(['酒店', '浅草寺'])],
   ])('%s carries its text as outlines, needing no font', (_, picture) => {
     expect(picture).not.toMatch(/<text\b/)
     expect(picture).toMatch(/<path fill="[^"]+" d="M/)
     // a coordinate that does not parse makes the renderer drop the rest of the outline
     expect(picture).not.toContain('NaN')
+  })
+
+  it('find the outline of every character they draw in the table kept with the server', async () => {
+    // on a day of its own: the pictures of a day once drawn are kept, and would not be drawn again
+    const drawn = await charactersDrawn(() =>
+      Promise.all([renderDemoPictures(Date.UTC(2031, 4, 6) / 1000), drawGuidePictures()]),
+    )
+    expect(drawn.regular.size).toBeGreaterThan(100)
+    for (const weight of ['regular', 'bold'] as const) {
+      expect(
+        [...drawn[weight]].filter((char) => !(char in glyphTable[weight])),
+        weight,
+      ).toEqual([])
+    }
+    expect(() => label(0, 20, 20, '行程𠀀')).toThrow(
+      /no regular outline of "𠀀" \(U\+20000\).*npm run build:glyphs -w server/,
+    )
   })
 
   it('places a line by its anchor: centred, from the start, up to the end', () => {

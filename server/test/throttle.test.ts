@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { interleaveQueries, startTestServer, type TestServer } from './helpers.ts'
+import { interleaveQueries, logCapture, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -116,22 +115,16 @@ describe('sessions', () => {
 
   it('never write a token to the request log, from the header or the query string', async () => {
     const token = await server.loginDemo()
-    let log = ''
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk)
-        done()
-      },
-    })
-    const app = await buildApp({ config: server.config, db: server.db, clock: server.clock, logStream: stream })
+    const log = logCapture()
+    const app = await buildApp({ config: server.config, db: server.db, clock: server.clock, logStream: log.stream })
     for (const url of [`/App/User/userInfo?token=${token}`, `/App/User/userInfo?x-auth-token=${token}&a=1`]) {
       const response = await app.inject({ method: 'POST', url, headers: { 'x-auth-token': token }, payload: {} })
       expect(response.json().code).toBe(200)
     }
     await app.close()
-    expect(log).toContain('/App/User/userInfo')
-    expect(log).not.toContain(token)
-    expect(log).not.toContain(token.slice(0, 12))
+    expect(log.text()).toContain('/App/User/userInfo')
+    expect(log.text()).not.toContain(token)
+    expect(log.text()).not.toContain(token.slice(0, 12))
   })
 })
 

@@ -38,7 +38,7 @@ describe('settle-order', () => {
         business: `订单结算（订单号 ${orderId}）`,
       },
     ])
-    await expect(runCommand(server, 'settle-order', String(orderId))).rejects.toThrow('is not awaiting settlement')
+    await expect(runCommand(server, 'settle-order', String(orderId))).rejects.toThrow('订单不是待结算状态')
     expect(await balance()).toBe(62050)
   })
 

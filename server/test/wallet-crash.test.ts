@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { financeActions } from '@voyaro/contract/constants'
@@ -12,61 +10,24 @@ import { databaseFile, prepareDatabase } from '../src/db/open.ts'
 import { createSession } from '../src/modules/account/sessions.ts'
 import { auditLedger, postEntry } from '../src/modules/wallet/ledger.ts'
 import { createTestDatabase, onPostgres, type TestDatabase } from './databases.ts'
+import { startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-crash-'))
-const children: ChildProcess[] = []
+const children: ServerProcess[] = []
 let database: TestDatabase | undefined
 let config: Config
 
 beforeAll(async () => {
   database = await createTestDatabase()
-  config = { ...loadConfig({}), dataDir, appDist: '', databaseUrl: database.url }
+  config = { ...loadConfig({}), dataDir, appDist: '', consoleDist: '', databaseUrl: database.url }
 })
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
+  await Promise.all(children.map((child) => stopServerProcess(child, 'SIGKILL')))
   await database?.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** The real server as its own process on a free loopback port, over the same data folder. */
-async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: config.databaseUrl,
-      APP_DIST: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /Voyaro driver app: (http:\/\/\S+)/.exec(output)
-      if (match?.[1]) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    }
-    child.stdout?.on('data', read)
-    child.stderr?.on('data', read)
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
-  })
-  return { child, url }
-}
-
-const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => child.once('exit', () => resolve()))
+const startProcess = () => startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl })
 
 describe('a server killed during withdrawals', () => {
   it('keeps every withdrawal it answered with success, and a ledger that adds up', async () => {
@@ -108,6 +69,7 @@ describe('a server killed during withdrawals', () => {
     await db.destroy()
 
     const first = await startProcess()
+    children.push(first)
     const acknowledged = new Map<string, number>()
     const unanswered = new Set<string>()
     let sent = 0
@@ -142,15 +104,14 @@ describe('a server killed during withdrawals', () => {
       }
     }
     await Promise.all([0, 1, 2, 3].map(client))
-    await exited(first.child)
-    expect(first.child.signalCode).toBe('SIGKILL')
+    expect(await first.exited).toBe('SIGKILL')
     expect(acknowledged.size).toBeGreaterThanOrEqual(40)
 
     const second = await startProcess()
+    children.push(second)
     // A client retries what went unanswered: each key debits at most once.
     for (const key of unanswered) expect((await send(second.url, key)).code).toBe(200)
-    second.child.kill('SIGTERM')
-    await exited(second.child)
+    expect(await stopServerProcess(second)).toBe(0)
 
     const check = await prepareDatabase(config, systemClock)
     try {

@@ -40,11 +40,9 @@ describe('the grouped index list', () => {
     expect(wrapper.findAll('.grouped-index__header').map((header) => header.text())).toEqual(['A', 'B', 'C', 'D'])
   })
 
-  it('tracks the scrolled group once measured; a touched letter scrolls there and holds the highlight 2000 ms', async () => {
+  it('tracks the scrolled group as drawn; a touched letter scrolls there and holds the highlight 2000 ms', async () => {
     const { wrapper, scrollTo, scroll, current } = mountList()
-    await scroll(140)
-    expect(current()).toBe('A')
-    ;(wrapper.vm as unknown as { measure(): void }).measure()
+    await nextTick()
     await scroll(140)
     expect(current()).toBe('B')
 
@@ -62,6 +60,12 @@ describe('the grouped index list', () => {
     await scroll(0)
     expect(current()).toBe('A')
     expect(wrapper.emitted('update:current')?.map(([index]) => index)).toEqual([1, 2, 0])
+
+    // measure() makes the bound group the highlighted one, for a picker opening on a marked row.
+    await wrapper.setProps({ current: 3 })
+    ;(wrapper.vm as unknown as { measure(): void }).measure()
+    await scroll(300)
+    expect(current()).toBe('D')
 
     await wrapper.find('.grouped-index__bar').trigger('pointerup')
     await nextTick()

@@ -5,6 +5,8 @@ import { fakeApi, ok, refused, type FakeApi } from '../../test/fake-api.ts'
 import { byText } from '../../test/orders.ts'
 import { openApp } from '../../test/screens.ts'
 import MessageHome from '../pages/message/home.vue'
+import { browserDevice, useDevice } from '../platform/device.ts'
+import { toast } from '../platform/feedback.ts'
 import OrderMessages from '../pages/message/order.vue'
 import SystemMessages from '../pages/message/system.vue'
 
@@ -98,17 +100,36 @@ describe('message centre', () => {
     expect(centreRows()[0][0]).toBe('2')
   })
 
-  it('shows the channel manager in the contact dialog and closes it by its mark', async () => {
+  it('shows the channel manager in the contact dialog, calls and copies from it, and closes it by its mark', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const device = {
+      ...browserDevice,
+      makePhoneCall: vi.fn(),
+      setClipboard: vi.fn(async () => {}),
+      openUrl: vi.fn(),
+    }
+    useDevice(device)
     api.on('/App/Message/resume', summary(0, 0))
     await open('/pages/message/home')
     await centreTitle('联系渠道经理').trigger('click')
     await app?.settle()
     const dialog = document.querySelector('.message-contact')
     expect(dialog?.querySelector('.message-contact__head')?.textContent?.trim()).toBe('联系方式')
-    expect([...(dialog?.querySelectorAll('.message-contact__line') ?? [])].map((line) => line.textContent)).toEqual([
-      '电话：+81.8012345678',
-      '微信：linxf',
-    ])
+    const lines = [...(dialog?.querySelectorAll('.message-contact__line') ?? [])]
+    expect(lines.map((line) => line.textContent?.replace(/\s/g, ''))).toEqual(['电话：+81.8012345678', '微信：linxf'])
+
+    const links = [...(dialog?.querySelectorAll<HTMLElement>('.message-contact__link') ?? [])]
+    links[0]?.click()
+    expect(device.makePhoneCall).toHaveBeenCalledWith('+81.8012345678')
+    links[1]?.click()
+    await app?.settle()
+    expect(device.setClipboard).toHaveBeenCalledWith('linxf')
+    expect(toast).toHaveBeenLastCalledWith('微信号已复制，请在微信里添加好友')
+    vi.advanceTimersByTime(1000)
+    expect(device.openUrl).toHaveBeenCalledWith('weixin://')
+    useDevice(browserDevice)
+    vi.useRealTimers()
+
     ;(dialog?.querySelector('.message-contact__close') as HTMLElement).click()
     await app?.settle()
     expect((document.querySelector('.message-contact') as HTMLElement | null)?.style.display).toBe('none')
@@ -121,6 +142,7 @@ describe('message centre', () => {
     await centreTitle('联系渠道经理').trigger('click')
     await app?.settle()
     expect(document.querySelector('.message-contact__body')?.textContent?.replace(/\s/g, '')).toBe('电话：微信：')
+    expect(document.querySelectorAll('.message-contact__link')).toHaveLength(0)
   })
 })
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setStorage } from '../platform/storage.ts'
 import {
   chooseKindTab,
-  dateColumns,
   emptyFilter,
   orderListRequest,
   resetFilter,
@@ -130,16 +129,5 @@ describe('storedServiceCities', () => {
   ])('%s', (_, record, expected) => {
     if (record) setStorage('userInfo', record)
     expect(storedServiceCities()).toEqual(expected)
-  })
-})
-
-describe('dateColumns', () => {
-  it.each([
-    ['a chosen date', '2025-07-04', new Date(2026, 0, 1), ['2025', '07', '04']],
-    ['today while none is chosen', '', new Date(2026, 1, 3), ['2026', '02', '03']],
-    ['the first day before the range', '', new Date(2019, 5, 1), ['2021', '01', '01']],
-    ['the last day after the range', '', new Date(2040, 5, 1), ['2031', '12', '31']],
-  ])('opens at %s', (_, text, today, expected) => {
-    expect(dateColumns(text, today)).toEqual(expected)
   })
 })

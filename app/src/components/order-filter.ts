@@ -8,6 +8,7 @@ import type {
   UserRecord,
 } from '@voyaro/contract'
 import { getStorage } from '../platform/storage.ts'
+import type { PickerRange } from '../utility/picker-range.ts'
 
 export type DayTag = 1 | 2 | 3 | 7
 export type CarSize = '5' | '7' | '0'
@@ -155,16 +156,7 @@ export function storedServiceCities(): ServiceCity[] {
 }
 
 /** The range both date pickers offer. */
-export const DATE_MIN = new Date(2021, 0, 1)
-export const DATE_MAX = new Date(2031, 11, 31)
+export const DATE_RANGE: PickerRange = { min: new Date(2021, 0, 1), max: new Date(2031, 11, 31) }
 
 /** YYYY-MM-DD of picker columns ["2024", "03", "09"]. */
 export const dateText = (parts: readonly string[]) => parts.join('-')
-
-/** Picker columns of a YYYY-MM-DD text; while none is chosen, of `today` kept within the range. */
-export function dateColumns(text: string, today: Date = new Date()): string[] {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text.split('-')
-  const day = today < DATE_MIN ? DATE_MIN : today > DATE_MAX ? DATE_MAX : today
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return [String(day.getFullYear()), pad(day.getMonth() + 1), pad(day.getDate())]
-}

@@ -56,9 +56,8 @@ describe('showsFlight', () => {
 })
 
 describe('order row', () => {
-  // Orders come from cities of many currencies: the amount is shown as the backend wrote it.
-  it.each(['hall', 'trips', 'my-orders'] as const)('shows the amount as received in the %s list', (variant) => {
+  it.each(['hall', 'trips', 'my-orders'] as const)('shows the amount with two decimals in the %s list', (variant) => {
     const row = mount(OrderRowView, { props: { row: orderRow({ driver_amount: '12000' }), carTypes: {}, variant } })
-    expect(row.find('.order-row__amount').text()).toBe('12000')
+    expect(row.find('.order-row__amount').text()).toBe('12000.00')
   })
 })

@@ -5,6 +5,9 @@ export type OrderRowVariant = 'hall' | 'trips' | 'my-orders'
 
 export type TagTone = 'green' | 'orange' | 'blue' | 'grey'
 
+/** How a cancelled order reads in the lists and on its detail. */
+export const CANCELLED_LABEL = '已取消'
+
 export interface StatusTag {
   label: string
   tone: TagTone
@@ -33,7 +36,7 @@ export function statusTags(
   if (variant === 'hall') return []
   const status = Number(row.service_status)
   const tags: StatusTag[] = []
-  if (Number(row.is_canceled) === 1) tags.push({ label: '已取消', tone: 'grey' })
+  if (Number(row.is_canceled) === 1) tags.push({ label: CANCELLED_LABEL, tone: 'grey' })
   else if (status === 10 || status === 15) tags.push({ label: '待服务', tone: 'blue' })
   if (status === 20) tags.push({ label: '待结算', tone: 'green' })
   if (status === 40) tags.push({ label: '已结算', tone: 'orange' })

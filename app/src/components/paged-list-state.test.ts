@@ -79,15 +79,16 @@ describe('paging', () => {
     expect([state.rows.length, state.error, state.page]).toEqual([count, true, 1])
   })
 
-  it('drops the answer to a page asked for before a restart', () => {
+  it('drops the answer to a page asked for before a restart, with what the screen takes beside its rows', () => {
     const state = run([page(rows(1, 10), 3)])
     const stale = beginPage(state)
     restartPaging(state)
     const fresh = beginPage(state)
-    pageArrived(state, fresh, page([100, 101], 1), 10)
-    pageArrived(state, stale, page(rows(11, 10), 3), 10)
+    const taken: string[] = []
+    pageArrived(state, fresh, { ...page([100, 101], 1), alongside: () => taken.push('fresh') }, 10)
+    pageArrived(state, stale, { ...page(rows(11, 10), 3), alongside: () => taken.push('stale') }, 10)
     pageFailed(state, stale)
-    expect([state.rows, state.finished, state.error]).toEqual([[100, 101], true, false])
+    expect([state.rows, state.finished, state.error, taken]).toEqual([[100, 101], true, false, ['fresh']])
   })
 })
 

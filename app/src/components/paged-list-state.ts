@@ -4,6 +4,11 @@ export interface PageResult<T> {
   total: number | string
   /** the rows that count for paging, when some rows of page 1 stand outside it; all rows by default */
   counted?: number
+  /**
+   * What the screen takes from the same answer besides the rows (totals, dictionaries): run
+   * only when the rows are taken, so an answer that is no longer current changes nothing.
+   */
+  alongside?: () => void
 }
 
 /** Loads a page; from page 2 on it is told the last row shown, which the page starts after. */
@@ -83,6 +88,7 @@ export function pageArrived<T>(
   keyOf?: (row: T) => unknown,
 ) {
   if (!isCurrent(state, ticket)) return
+  result.alongside?.()
   const list = Array.isArray(result.list) ? result.list : []
   if (ticket.page === 1) {
     state.rows = list

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserDevice, useDevice } from '../platform/device.ts'
+import { ApiFailure } from '../platform/failure.ts'
 import { scaledSize } from '../utility/downscale.ts'
 import PhotoSlot from './photo-slot.vue'
 
@@ -62,6 +63,24 @@ describe('photo slot', () => {
     expect(device.chooseImage).toHaveBeenCalledTimes(1)
     expect(upload).toHaveBeenLastCalledWith(photo, expect.anything())
     expect(wrapper.emitted('update:modelValue')).toEqual([['http://h/uploads/b.jpg']])
+    wrapper.unmount()
+  })
+
+  it('shows the reason of a refused photo, and a tap picks another instead of sending it again', async () => {
+    upload.mockRejectedValueOnce(
+      new ApiFailure('unusable upload answer', { code: 400, message: '只能上传图片', data: {} }),
+    )
+    const wrapper = slot()
+    await wrapper.find('.photo-slot__add').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.photo-slot__add').text()).toBe('只能上传图片重新选择')
+    expect(wrapper.text()).not.toContain('重试')
+
+    upload.mockResolvedValueOnce('http://h/uploads/c.jpg')
+    await wrapper.find('.photo-slot__add').trigger('click')
+    await flushPromises()
+    expect(device.chooseImage).toHaveBeenCalledTimes(2)
+    expect(wrapper.emitted('update:modelValue')).toEqual([['http://h/uploads/c.jpg']])
     wrapper.unmount()
   })
 

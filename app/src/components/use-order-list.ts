@@ -38,9 +38,9 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
   }
 
   const load: PageLoader<OrderRow> = async (page, pageSize, last) => {
-    const data = page === 1 ? await firstPage(pageSize) : await fetchPage(filter.value, page, pageSize, undefined, last)
-    if (page === 1) carTypes.value = data.dict?.carType ?? {}
-    return data
+    if (page > 1) return fetchPage(filter.value, page, pageSize, undefined, last)
+    const data = await firstPage(pageSize)
+    return { ...data, alongside: () => (carTypes.value = data.dict?.carType ?? {}) }
   }
 
   const reload = () => list.value?.reload()

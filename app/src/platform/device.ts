@@ -104,6 +104,8 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused')
 }
 
+const themeBlue = () => getComputedStyle(document.documentElement).getPropertyValue('--theme-blue').trim()
+
 function themeColorMeta(): HTMLMetaElement {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   if (!meta) {
@@ -147,8 +149,8 @@ export const browserDevice: Device = {
   notify: (title, body, tag) =>
     void import('./notifications.ts').then(({ showNotification }) => showNotification(title, body, tag)),
   vibrate: (ms) => void navigator.vibrate?.(ms),
-  // A browser has no status bar of its own; the theme colour tints its toolbar the same way.
-  setStatusBarStyle: (style) => void (themeColorMeta().content = style === 'dark' ? '#ffffff' : '#1677ff'),
+  // A browser has no status bar of its own; the theme colour tints its toolbar like the bar below it.
+  setStatusBarStyle: (style) => void (themeColorMeta().content = style === 'dark' ? '#ffffff' : themeBlue()),
   exitApp: () => window.history.back(),
 }
 

@@ -20,3 +20,13 @@ export const isApiFailure = (error: unknown): error is ApiFailure => error insta
 
 /** The call failed for want of a network, not because the backend refused it. */
 export const isOfflineFailure = (error: unknown): boolean => isApiFailure(error) && error.offline
+
+/**
+ * The backend's reason for refusing what was sent (code 400): sending the same again fails
+ * the same way, so the user is shown it and asked for something else.
+ */
+export function refusalReason(error: unknown): string | undefined {
+  if (!isApiFailure(error) || Number(error.answer?.code) !== 400) return undefined
+  const message = error.answer?.message
+  return typeof message === 'string' && message ? message : undefined
+}

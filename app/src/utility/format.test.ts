@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { layoutFrom } from '../platform/layout.ts'
-import { add0, getTimeStr } from './format.ts'
+import { add0, formatAmount, getTimeStr } from './format.ts'
 
 describe('add0', () => {
   it.each([
@@ -30,4 +30,20 @@ describe('layout metrics', () => {
     const metrics = layoutFrom({ platform, statusBarHeight, windowWidth: 375, windowHeight: 812 })
     expect(metrics).toEqual({ StatusBar: statusBarHeight, CustomBar: customBar, windowWidth: 375, windowHeight: 812 })
   })
+})
+
+describe('formatAmount', () => {
+  it.each([
+    [750, '750.00'],
+    ['680.00', '680.00'],
+    ['100.5', '100.50'],
+    [-200, '-200.00'],
+    [0, '0.00'],
+    [-0.001, '0.00'],
+    [0.1 + 0.2, '0.30'],
+    [1234567.891, '1234567.89'],
+    ['', ''],
+    [undefined, ''],
+    ['待定', '待定'],
+  ])('%j shows as %j', (value, text) => expect(formatAmount(value)).toBe(text))
 })

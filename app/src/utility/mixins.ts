@@ -2,7 +2,7 @@
 import { activeNavigator } from '../platform/navigator.ts'
 
 export { post, upload } from './request.ts'
-export { getTimeStr, add0 } from './format.ts'
+export { getTimeStr, add0, formatAmount } from './format.ts'
 export { toast } from '../platform/feedback.ts'
 
 /** Opens the address on top of the stack, e.g. "/pages/trip/order-detail?order_id=7". */

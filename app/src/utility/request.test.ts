@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { fakeApi, ok, type FakeApi } from '../../test/fake-api.ts'
 import { openApp } from '../../test/screens.ts'
 import { setStorage, getStorage } from '../platform/storage.ts'
-import { dropEarlyAnswers, post, upload } from './request.ts'
+import { dropEarlyAnswers, isApiFailure, post, refusalReason, upload } from './request.ts'
 import { connectivity } from '../platform/connectivity.ts'
 import { useDevice, browserDevice } from '../platform/device.ts'
 
@@ -190,11 +190,15 @@ describe('upload', () => {
   })
 
   it.each([
-    ['an answer without detail', () => new Response(JSON.stringify({ code: 400, message: '只能上传图片', data: {} }))],
-    ['an answer that is not JSON', () => new Response('oops')],
-  ])('fails silently on %s', async (_, response) => {
-    api.fetch.mockResolvedValueOnce(response())
-    expect(await outcome(upload('blob:picked'))).toBe('failure')
+    ['a refusal', { code: 400, message: '只能上传图片', data: {} }, '只能上传图片'],
+    ['a server fault', { code: 500, message: '系统错误', data: {} }, undefined],
+    ['an answer without detail', { code: 200, message: '', data: {} }, undefined],
+    ['an answer that is not JSON', 'oops', undefined],
+  ])('fails silently on %s, with the reason of a refusal only', async (_, body, reason) => {
+    api.fetch.mockResolvedValueOnce(new Response(typeof body === 'string' ? body : JSON.stringify(body)))
+    const error: unknown = await upload('blob:picked').catch((failure: unknown) => failure)
+    expect(isApiFailure(error)).toBe(true)
+    expect(refusalReason(error)).toBe(reason)
     expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,7 @@ import { uploadPath } from '@voyaro/contract/constants'
 import { TIMEOUT_MS } from '../early-calls.ts'
 import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
-import { ApiFailure, isApiFailure, isOfflineFailure } from '../platform/failure.ts'
+import { ApiFailure, isApiFailure, isOfflineFailure, refusalReason } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
 import { getStorage, removeStorage, TOKEN_KEY } from '../platform/storage.ts'
@@ -14,7 +14,7 @@ export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/,
 
 export { TIMEOUT_MS }
 
-export { ApiFailure, isApiFailure, isOfflineFailure }
+export { ApiFailure, isApiFailure, isOfflineFailure, refusalReason }
 
 export const OFFLINE_MESSAGE = '网络不可用，请稍后重试'
 
@@ -191,14 +191,16 @@ export async function upload(source: string | Blob, options: UploadOptions = {})
     throw offlineFailure(error, options.quietOffline)
   }
   markOnline()
-  let detail: Partial<UploadDetail> | undefined
+  let answer: ApiResponse<{ detail?: Partial<UploadDetail> }> | undefined
   try {
-    detail = (JSON.parse(text) as ApiResponse<{ detail?: UploadDetail }>)?.data?.detail
+    answer = JSON.parse(text) as typeof answer
   } catch {
-    detail = undefined
+    answer = undefined
   }
+  const detail = answer?.data?.detail
   if (!detail || typeof detail.file_url !== 'string' || typeof detail.file_name !== 'string') {
-    throw new ApiFailure('unusable upload answer')
+    // The answer goes with the failure: a refusal's reason is the slot's to show.
+    throw new ApiFailure('unusable upload answer', answer && typeof answer === 'object' ? answer : undefined)
   }
   return `${detail.file_url}/${detail.file_name}`
 }

@@ -76,6 +76,12 @@ describe('rich text of the backend', () => {
       '<p>a</p><img src="/uploads/a.jpg">',
       /^<p>a<\/p><img src="\/uploads\/a.jpg" loading="lazy" decoding="async">$/,
     ],
+    [
+      // the text below it then stays where it is when the picture comes
+      'a picture keeps its size, so its place is kept before it loads',
+      '<img src="/uploads/a.jpg" width="690" height="240">',
+      /^<img src="\/uploads\/a.jpg" width="690" height="240" loading="lazy" decoding="async">$/,
+    ],
   ])('%s', (_case, html, expected) => {
     expect(sanitizeHtml(html)).toMatch(expected)
   })

@@ -1,50 +1,5 @@
 import DOMPurify from 'dompurify'
+import { htmlSanitizer } from '@voyaro/contract/sanitize'
 
-// Markup that could run code, restyle the whole app or post a form is dropped with its content.
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'base', 'link', 'meta']
-const FORBID_ATTR = ['srcset', 'action', 'formaction', 'ping']
-
-const PROBE = '<p>a</p><p onclick="x()">b</p><script>c()</script><a href="javascript:d()">e</a>'
-const PROBE_CLEANED = /^<p>a<\/p><p>b<\/p><a( [^>]*)?>e<\/a>$/
-
-let state: 'unchecked' | 'working' | 'broken' = 'unchecked'
-
-function ready(): boolean {
-  if (state === 'unchecked') {
-    // A link in a notice must not replace the app: it opens apart and tells the target nothing.
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-      // Pictures below the first screen wait, so that they do not slow down its text.
-      if (node.tagName === 'IMG') {
-        node.setAttribute('loading', 'lazy')
-        node.setAttribute('decoding', 'async')
-      }
-    })
-    // A DOM the cleaner cannot work in must not let markup through unchecked.
-    const cleaned = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : ''
-    state = PROBE_CLEANED.test(cleaned) && !/href/.test(cleaned) ? 'working' : 'broken'
-    if (state === 'broken') console.error('HTML cleaner unavailable: rich text is shown as plain text')
-  }
-  return state === 'working'
-}
-
-/** The words of the markup without any of it; nothing is parsed, so nothing can load or run. */
-function plainText(html: string): string {
-  return html
-    .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<[^>]*>?/g, '')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-}
-
-/**
- * HTML from the backend made safe to show as rich text: no script, event handler,
- * `javascript:` or other scripting address survives; formatting and pictures stay.
- */
-export function sanitizeHtml(html: string): string {
-  if (!ready()) return plainText(html)
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false })
-}
+/** The shared rich-text cleaner over the page's own DOM. */
+export const sanitizeHtml = htmlSanitizer(DOMPurify)

@@ -22,7 +22,7 @@ export const accountCommands: Record<string, Command> = {
   'create-account': {
     usage: '<area_code:mobile> <password>',
     summary: 'open an account for a driver by phone (not yet approved)',
-    async run({ db, now, out }, [number, password]) {
+    async run({ db, now, out, actor }, [number, password]) {
       const [areaCode, mobile] = number?.includes(':') ? number.split(':', 2) : ['86', number]
       if (!mobile || !password) throw new UsageError('Usage: create-account <area_code:mobile> <password>')
       let phone: Phone
@@ -32,7 +32,7 @@ export const accountCommands: Record<string, Command> = {
       } catch (error) {
         throw new UsageError(error instanceof Error ? error.message : String(error))
       }
-      const userId = await createAccount(db, phone, password, [], now)
+      const userId = await createAccount(db, phone, password, [], now, actor)
       if (userId === null) throw new UsageError(`+${phone.area_code} ${phone.mobile} already has an account`)
       out(`Opened the account ${userId} for +${phone.area_code} ${phone.mobile}`)
     },
@@ -56,9 +56,9 @@ export const accountCommands: Record<string, Command> = {
   'approve-driver': {
     usage: '<mobile>',
     summary: 'approve a driver application',
-    async run({ db, now, out }, [mobile]) {
+    async run({ db, now, out, actor }, [mobile]) {
       const user = await findAccount(db, mobile)
-      const outcome = await approveDriver(db, user.user_id, now)
+      const outcome = await approveDriver(db, user.user_id, now, actor)
       out(
         outcome === 'approved-application'
           ? `Approved the application of +${user.area_code} ${user.mobile}`
@@ -69,11 +69,11 @@ export const accountCommands: Record<string, Command> = {
   'refuse-driver': {
     usage: '<mobile> <reason>',
     summary: 'refuse a driver application with a reason',
-    async run({ db, now, out }, [mobile, ...reason]) {
+    async run({ db, now, out, actor }, [mobile, ...reason]) {
       const text = reason.join(' ').trim()
       if (!text) throw new UsageError('Usage: refuse-driver <mobile> <reason>')
       const user = await findAccount(db, mobile)
-      await refuseDriver(db, user.user_id, text, now)
+      await refuseDriver(db, user.user_id, text, now, actor)
       out(`Refused the driver +${user.area_code} ${user.mobile}: ${text}`)
     },
   },

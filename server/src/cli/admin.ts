@@ -3,9 +3,13 @@ import { loadConfig } from '../config.ts'
 import { systemClock } from '../context.ts'
 import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
+import { operatorByLogin } from '../modules/operator/accounts.ts'
+import { cliActor, type Actor } from '../modules/operator/audit.ts'
 import { accountCommands } from './account-commands.ts'
+import { databaseCommands } from './database-commands.ts'
 import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
+import { operatorCommands } from './operator-commands.ts'
 import { orderCommands } from './order-commands.ts'
 import { walletCommands } from './wallet-commands.ts'
 
@@ -13,6 +17,8 @@ export interface CommandContext {
   db: Db
   now: number
   out: (line: string) => void
+  /** whom the audit log names for the command's changes: "CLI", or the operator of `--as` */
+  actor: Actor
 }
 
 export interface Command {
@@ -30,16 +36,26 @@ export const commands: Record<string, Command> = {
   ...fleetCommands,
   ...messageCommands,
   ...walletCommands,
+  ...operatorCommands,
+  ...databaseCommands,
+}
+
+/** The operator a command runs for, as the audit log will name them. */
+export async function cliActorNamed(db: Db, login: string): Promise<Actor> {
+  const operator = await operatorByLogin(db, login)
+  if (!operator) throw new UsageError(`No operator signs in as ${login}`)
+  return { operatorId: operator.operator_id, name: operator.name, source: 'cli' }
 }
 
 function help(out: (line: string) => void): void {
-  out('Usage: npm run admin -- <command> [arguments]\n')
+  out('Usage: npm run admin -- [--as <operator login>] <command> [arguments]\n')
   for (const [name, command] of Object.entries(commands))
     out(`  ${`${name} ${command.usage}`.padEnd(52)} ${command.summary}`)
 }
 
 export async function runAdmin(argv: string[], out: (line: string) => void = console.log): Promise<number> {
-  const [name, ...args] = argv
+  const named = argv[0] === '--as' ? argv[1] : undefined
+  const [name, ...args] = named === undefined ? argv : argv.slice(2)
   const command = name ? commands[name] : undefined
   if (!command) {
     help(out)
@@ -48,7 +64,8 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
   const config = loadConfig()
   const { db } = await prepareDatabase(config, systemClock)
   try {
-    await command.run({ db, now: systemClock(), out }, args)
+    const actor = named === undefined ? cliActor : await cliActorNamed(db, named)
+    await command.run({ db, now: systemClock(), out, actor }, args)
     return 0
   } catch (error) {
     if (error instanceof UsageError) {

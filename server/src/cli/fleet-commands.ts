@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../http/errors.ts'
 import { normalPlate, reviewCar } from '../modules/car/service.ts'
-import { UsageError, type Command } from './admin.ts'
+import { UsageError, type Command, type CommandContext } from './admin.ts'
 
 /**
  * The car a plate names. Plates are unique per driver only, so where several drivers have
@@ -28,9 +28,9 @@ export async function findCarByPlate(db: Db, text: string | undefined) {
   return cars[0]
 }
 
-async function review(db: Db, carId: number, outcome: 'approve' | 'reject', reason?: string) {
+async function review(ctx: CommandContext, carId: number, outcome: 'approve' | 'reject', reason = '') {
   try {
-    await reviewCar(db, carId, outcome, reason)
+    await reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now)
   } catch (error) {
     if (error instanceof Refusal) throw new UsageError(error.message)
     throw error
@@ -41,20 +41,22 @@ export const fleetCommands: Record<string, Command> = {
   'approve-car': {
     usage: '<plate>',
     summary: 'approve a vehicle: it may serve orders',
-    async run({ db, out }, args) {
+    async run(ctx, args) {
+      const { db, out } = ctx
       const car = await findCarByPlate(db, args.join(' '))
-      await review(db, car.car_id, 'approve')
+      await review(ctx, car.car_id, 'approve')
       out(`Approved the car ${car.car_no} of +${car.area_code} ${car.mobile}`)
     },
   },
   'reject-car': {
     usage: '<plate> <reason>',
     summary: 'reject a vehicle with a reason (quote a plate with blanks)',
-    async run({ db, out }, [plate, ...reason]) {
+    async run(ctx, [plate, ...reason]) {
+      const { db, out } = ctx
       const text = reason.join(' ').trim()
       if (!plate || !text) throw new UsageError('Usage: reject-car <plate> <reason>')
       const car = await findCarByPlate(db, plate)
-      await review(db, car.car_id, 'reject', text)
+      await review(ctx, car.car_id, 'reject', text)
       out(`Rejected the car ${car.car_no} of +${car.area_code} ${car.mobile}: ${text}`)
     },
   },

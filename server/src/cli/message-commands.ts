@@ -1,8 +1,9 @@
 import type { Db } from '../db/connection.ts'
-import { writeSystemMessage } from '../modules/message/messages.ts'
+import { assignChannelManager, saveChannelManager, sendToDriver } from '../modules/message/staff.ts'
 import { findOrder } from '../modules/order/orders.ts'
 import { findAccount } from './account-commands.ts'
 import { UsageError, type Command } from './admin.ts'
+import { asUsage } from './operator-commands.ts'
 
 /** "--order <id>" taken out of the arguments, wherever it stands. */
 function takeOrderOption(args: string[]): { orderText?: string; rest: string[] } {
@@ -27,7 +28,7 @@ export const messageCommands: Record<string, Command> = {
   'send-message': {
     usage: '<mobile> <title> <text> [--order <id>]',
     summary: "send a driver a system message, optionally about one of the driver's orders",
-    async run({ db, now, out }, args) {
+    async run({ db, now, out, actor }, args) {
       const { orderText, rest } = takeOrderOption(args)
       const [mobile, title, ...words] = rest
       const text = words.join(' ').trim()
@@ -36,41 +37,30 @@ export const messageCommands: Record<string, Command> = {
       if (text.length > 2000) throw new UsageError('The text is at most 2000 characters')
       const user = await findAccount(db, mobile)
       const orderId = orderText ? await servedOrderOf(db, user.user_id, orderText) : undefined
-      const id = await writeSystemMessage(db, user.user_id, { title: title.trim(), message: text, orderId }, now)
+      const id = await asUsage(() =>
+        sendToDriver(db, actor, user.user_id, { title: title.trim(), message: text, orderId }, now),
+      )
       out(`Sent message ${id} to +${user.area_code} ${user.mobile}`)
     },
   },
   'add-channel-manager': {
     usage: '<name> <area_code:mobile> <wechat> [--default]',
     summary: 'add a channel manager; --default makes them the manager of drivers without one',
-    async run({ db, now, out }, args) {
+    async run({ db, now, out, actor }, args) {
       const isDefault = args.includes('--default')
       const [name, phone, wechat = ''] = args.filter((arg) => arg !== '--default')
       const match = phonePattern.exec(phone ?? '')
       if (!name || !match) throw new UsageError('Usage: add-channel-manager <name> <area_code:mobile> <wechat>')
-      const id = await db.transaction().execute(async (trx) => {
-        if (isDefault) await trx.updateTable('channel_managers').set({ is_default: 0 }).execute()
-        const row = await trx
-          .insertInto('channel_managers')
-          .values({
-            name,
-            area_code: match[1],
-            mobile: match[2],
-            wechat,
-            is_default: isDefault ? 1 : 0,
-            created_at: now,
-          })
-          .returning('manager_id')
-          .executeTakeFirstOrThrow()
-        return row.manager_id
-      })
+      const id = await asUsage(() =>
+        saveChannelManager(db, actor, { name, area_code: match[1], mobile: match[2], wechat, isDefault }, now),
+      )
       out(`Added channel manager ${id}${isDefault ? ' (default)' : ''}`)
     },
   },
   'assign-channel-manager': {
     usage: '<driver mobile> <manager_id>',
     summary: "set a driver's channel manager",
-    async run({ db, out }, [mobile, managerText]) {
+    async run({ db, now, out, actor }, [mobile, managerText]) {
       const user = await findAccount(db, mobile)
       const manager = /^\d+$/.test(managerText ?? '')
         ? await db
@@ -80,13 +70,7 @@ export const messageCommands: Record<string, Command> = {
             .executeTakeFirst()
         : undefined
       if (!manager) throw new UsageError(`No channel manager has the id ${managerText ?? '(none)'}`)
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('driver_channel_managers').where('user_id', '=', user.user_id).execute()
-        await trx
-          .insertInto('driver_channel_managers')
-          .values({ user_id: user.user_id, manager_id: manager.manager_id })
-          .execute()
-      })
+      await asUsage(() => assignChannelManager(db, actor, user.user_id, manager.manager_id, now))
       out(`${manager.name} is the channel manager of +${user.area_code} ${user.mobile}`)
     },
   },

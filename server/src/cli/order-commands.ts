@@ -1,13 +1,17 @@
 import { productTypes, type AdditionalService, type ProductType } from '@voyaro/contract'
-import { financeActions } from '@voyaro/contract/constants'
 import type { Db } from '../db/connection.ts'
-import type { OrderUpdate } from '../db/schema.ts'
 import { addDays, localDate, unixOfLocal } from '../modules/order/local-time.ts'
-import { charterKinds, cityTimeZone, createOrder, findOrder, type Position } from '../modules/order/orders.ts'
-import { writeOrderMessage } from '../modules/message/messages.ts'
-import { postEntry, yuanText } from '../modules/wallet/ledger.ts'
-import { settlementText } from '../modules/wallet/money.ts'
+import {
+  cancelOrder,
+  createOrderAs,
+  makeOrderReady,
+  markAfterSale,
+  reviewSignSheets,
+  settleOrder,
+} from '../modules/order/operations.ts'
+import { charterKinds, cityTimeZone, findOrder, type Position } from '../modules/order/orders.ts'
 import { UsageError, type Command } from './admin.ts'
+import { asUsage } from './operator-commands.ts'
 
 const createOptions = [
   'kind',
@@ -96,17 +100,6 @@ async function orderOf(db: Db, text: string | undefined) {
   return order
 }
 
-/** Applies a change if the order still is in the state the command was judged on. */
-async function changeOrder(db: Db, orderId: number, status: number, changes: OrderUpdate, now: number) {
-  const result = await db
-    .updateTable('orders')
-    .set({ ...changes, updated_at: now })
-    .where('order_id', '=', orderId)
-    .where('service_status', '=', status)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new UsageError(`Order ${orderId} changed meanwhile; try again`)
-}
-
 export const orderCommands: Record<string, Command> = {
   'create-order': {
     usage: '[--kind jj] [--city 701] [--at ...]',
@@ -114,7 +107,7 @@ export const orderCommands: Record<string, Command> = {
       'create an open order, print its id; --at "YYYY-MM-DD HH:mm" (local), --car-type 3, --amount 680,' +
       ' --from, --to, --from-geo / --to-geo 35.68,139.76, --flight NH920, --days 2, --people 2,1,3, --guest, --mobile 86:139..., --wechat,' +
       ' --remark, --extra 儿童座椅:1:个 (repeatable)',
-    async run({ db, now, out }, args) {
+    async run({ db, now, out, actor }, args) {
       const { options, extras } = parseOptions(args)
       const kind = (options.kind ?? 'jj') as ProductType
       if (!productTypes.includes(kind)) throw new UsageError(`--kind is one of ${productTypes.join(', ')}`)
@@ -155,8 +148,9 @@ export const orderCommands: Record<string, Command> = {
       })
       const from = endOf(options.from, options['from-geo'], defaultRoute[kind][0], '--from-geo')
       const to = endOf(options.to, options['to-geo'], defaultRoute[kind][1], '--to-geo')
-      const orderId = await createOrder(
+      const orderId = await createOrderAs(
         db,
+        actor,
         {
           product_type: kind,
           city_id: cityId,
@@ -187,90 +181,56 @@ export const orderCommands: Record<string, Command> = {
   'cancel-order': {
     usage: '<order_id>',
     summary: 'cancel an order that is not settled',
-    async run({ db, now, out }, [id]) {
+    async run({ db, now, out, actor }, [id]) {
       const order = await orderOf(db, id)
-      if (order.is_canceled) throw new UsageError(`Order ${order.order_id} is already cancelled`)
-      if (order.service_status === 40) throw new UsageError(`Order ${order.order_id} is settled`)
-      await db.transaction().execute(async (trx) => {
-        await changeOrder(trx, order.order_id, order.service_status, { is_canceled: 1 }, now)
-        await writeOrderMessage(trx, order, 'cancelled', now)
-      })
+      await asUsage(() => cancelOrder(db, actor, order.order_id, now))
       out(`Cancelled order ${order.order_id}`)
     },
   },
   'ready-order': {
     usage: '<order_id>',
     summary: 'move an accepted order (10) to "to be served" (15)',
-    async run({ db, now, out }, [id]) {
+    async run({ db, now, out, actor }, [id]) {
       const order = await orderOf(db, id)
-      if (order.is_canceled || order.service_status !== 10) {
-        throw new UsageError(`Order ${order.order_id} is not an accepted order (status ${order.service_status})`)
-      }
-      await changeOrder(db, order.order_id, 10, { service_status: 15 }, now)
+      await asUsage(() => makeOrderReady(db, actor, order.order_id, now))
       out(`Order ${order.order_id} is to be served`)
     },
   },
   'settle-order': {
     usage: '<order_id>',
     summary: 'settle a finished order (20 -> 40)',
-    async run({ db, now, out }, [id]) {
+    async run({ db, now, out, actor }, [id]) {
       const order = await orderOf(db, id)
-      if (order.service_status !== 20) {
-        throw new UsageError(`Order ${order.order_id} is not awaiting settlement (status ${order.service_status})`)
-      }
-      const driverId = order.driver_id
-      if (!driverId) throw new UsageError(`Order ${order.order_id} has no driver`)
-      // The credit and the state change stand or fall together.
-      await db.transaction().execute(async (trx) => {
-        await changeOrder(trx, order.order_id, 20, { service_status: 40, settled_at: now }, now)
-        await postEntry(trx, {
-          userId: driverId,
-          action: financeActions.settlement,
-          amountCents: order.driver_amount_cents,
-          business: settlementText(order.order_id),
-          orderId: order.order_id,
-          now,
-        })
-        await writeOrderMessage(trx, order, 'settled', now)
-      })
-      out(`Settled order ${order.order_id}: ${yuanText(order.driver_amount_cents)} yuan to driver ${driverId}`)
+      const settled = await asUsage(() => settleOrder(db, actor, order.order_id, now))
+      out(`Settled order ${order.order_id}: ${settled.amount.toFixed(2)} yuan to driver ${settled.driverId}`)
     },
   },
   'approve-signs': {
     usage: '<order_id>',
     summary: "approve an order's sign sheets",
-    async run({ db, now, out }, [id]) {
+    async run({ db, now, out, actor }, [id]) {
       const order = await orderOf(db, id)
-      if (!order.sign_paper_files) throw new UsageError(`Order ${order.order_id} has no sign sheets`)
-      await changeOrder(db, order.order_id, order.service_status, { sign_paper_status: 1, sign_paper_remark: '' }, now)
+      await asUsage(() => reviewSignSheets(db, actor, order.order_id, undefined, now))
       out(`Approved the sign sheets of order ${order.order_id}`)
     },
   },
   'reject-signs': {
     usage: '<order_id> <remark>',
     summary: "reject an order's sign sheets with a remark for the driver",
-    async run({ db, now, out }, [id, ...remark]) {
+    async run({ db, now, out, actor }, [id, ...remark]) {
       const text = remark.join(' ').trim()
       if (!text) throw new UsageError('Usage: reject-signs <order_id> <remark>')
       const order = await orderOf(db, id)
-      if (!order.sign_paper_files) throw new UsageError(`Order ${order.order_id} has no sign sheets`)
-      await changeOrder(
-        db,
-        order.order_id,
-        order.service_status,
-        { sign_paper_status: 2, sign_paper_remark: text },
-        now,
-      )
+      await asUsage(() => reviewSignSheets(db, actor, order.order_id, text, now))
       out(`Rejected the sign sheets of order ${order.order_id}: ${text}`)
     },
   },
   'mark-after-sale': {
     usage: '<order_id>',
     summary: 'put a served order into after-sales',
-    async run({ db, now, out }, [id]) {
+    async run({ db, now, out, actor }, [id]) {
       const order = await orderOf(db, id)
-      if (order.driver_id === null) throw new UsageError(`Order ${order.order_id} has not been served`)
-      await changeOrder(db, order.order_id, order.service_status, { is_after_sale: 1 }, now)
+      await asUsage(() => markAfterSale(db, actor, order.order_id, now))
       out(`Order ${order.order_id} is in after-sales`)
     },
   },

@@ -1,7 +1,8 @@
 import { financeActions } from '@voyaro/contract/constants'
-import { auditLedger, postEntry, yuanText } from '../modules/wallet/ledger.ts'
+import { Refusal } from '../http/errors.ts'
+import { auditLedger, yuanText } from '../modules/wallet/ledger.ts'
 import { parseSignedAmount } from '../modules/wallet/money.ts'
-import { payWithdrawal } from '../modules/wallet/withdrawals.ts'
+import { adjustBalance, payWithdrawal } from '../modules/wallet/withdrawals.ts'
 import { findAccount } from './account-commands.ts'
 import { UsageError, type Command } from './admin.ts'
 
@@ -16,10 +17,10 @@ export const walletCommands: Record<string, Command> = {
   'pay-withdrawal': {
     usage: '<withdraw_id> [admin_id]',
     summary: 'mark a withdrawal as paid out (by operator 1 unless named)',
-    async run({ db, now, out }, [id, admin = '1']) {
+    async run({ db, now, out, actor }, [id, admin = String(actor.operatorId || 1)]) {
       if (!/^\d+$/.test(id ?? '')) throw new UsageError('Usage: pay-withdrawal <withdraw_id> [admin_id]')
       if (!/^[1-9]\d{0,8}$/.test(admin)) throw new UsageError('admin_id is a whole number above 0')
-      const paid = await payWithdrawal(db, Number(id), Number(admin), now)
+      const paid = await payWithdrawal(db, Number(id), Number(admin), actor, now)
       if (!paid) {
         const row = await db
           .selectFrom('wallet_withdrawals')
@@ -34,22 +35,18 @@ export const walletCommands: Record<string, Command> = {
   'adjust-balance': {
     usage: '<mobile> <amount> <reason>',
     summary: "add a signed operator adjustment to a driver's wallet, e.g. -20 扣除违规罚款",
-    async run({ db, now, out }, [mobile, amount, ...reason]) {
+    async run({ db, now, out, actor }, [mobile, amount, ...reason]) {
       const text = reason.join(' ').trim()
       if (!mobile || !amount || !text) throw new UsageError('Usage: adjust-balance <mobile> <amount> <reason>')
       const cents = parseSignedAmount(amount)
       if (!cents) throw new UsageError(`The amount is yuan with at most two decimals and not 0, e.g. 50 or -12.5`)
       const user = await findAccount(db, mobile)
-      const head = await db.transaction().execute((trx) =>
-        postEntry(trx, {
-          userId: user.user_id,
-          action: financeActions.adjustment,
-          amountCents: cents,
-          business: text,
-          now,
-        }),
-      )
-      if (!head) throw new UsageError(`The balance of +${user.area_code} ${user.mobile} does not cover ${amount}`)
+      const head = await adjustBalance(db, actor, user.user_id, cents, text, now).catch((error: unknown) => {
+        if (error instanceof Refusal) {
+          throw new UsageError(`The balance of +${user.area_code} ${user.mobile} does not cover ${amount}`)
+        }
+        throw error
+      })
       out(`Adjusted +${user.area_code} ${user.mobile} by ${yuanText(cents)}: balance ${yuanText(head.balance_cents)}`)
     },
   },

@@ -43,6 +43,11 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+
+/** The embedded database's own handle (for its backup API); undefined on PostgreSQL. */
+export const sqliteHandle = (db: Db): SQLite.Database | undefined => sqliteHandles.get(db)
+
 /** Opens the embedded SQLite database (WAL) in the data folder, or in memory for ":memory:". */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -51,7 +56,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  sqliteHandles.set(db, sqlite)
+  return db
 }
 
 // Counts, sums and bigint timestamps arrive from PostgreSQL as text; every such value
@@ -127,11 +134,21 @@ function preparingStatements(pool: pg.Pool): PostgresPool {
   }
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** A PostgreSQL pool's connections (open, idle) and the queries waiting for one; undefined on SQLite. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 /** A pool of connections to the PostgreSQL database that `url` names. */
 export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   // An idle connection the database drops must not take the process down with it; the pool
   // opens a new one at the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) })
+  pools.set(db, pool)
+  return db
 }

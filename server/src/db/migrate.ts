@@ -14,6 +14,7 @@ import * as driverGuide from './migrations/0051-driver-guide.ts'
 import * as openOrdersIndex from './migrations/0060-open-orders-index.ts'
 import * as orderPositions from './migrations/0070-order-positions.ts'
 import * as listIndexes from './migrations/0085-list-indexes.ts'
+import * as operatorConsole from './migrations/0100-operator-console.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
@@ -31,15 +32,22 @@ const migrations: Record<string, Migration> = {
   '0060-open-orders-index': openOrdersIndex,
   '0070-order-positions': orderPositions,
   '0085-list-indexes': listIndexes,
+  '0100-operator-console': operatorConsole,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+// Work of several branches lands in any order; a data folder migrated in between must still
+// take a lower-numbered migration that arrives later.
+const migratorOf = (db: Db) => new Migrator({ db, provider, allowUnorderedMigrations: true })
+
+/** Names of this release's migrations that the database has not run. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migratorOf(db).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  // Work of several branches lands in any order; a data folder migrated in between must still
-  // take a lower-numbered migration that arrives later.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await migratorOf(db).migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })

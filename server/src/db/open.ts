@@ -5,6 +5,7 @@ import { openDatabase, openPostgres, type Db } from './connection.ts'
 import { migrateToLatest } from './migrate.ts'
 import { seedContent } from './seed/content.ts'
 import { seedDemo, seedReference } from './seed/index.ts'
+import { seedDemoOperators } from './seed/operators.ts'
 
 export const databaseFile = (config: Config) => path.join(config.dataDir, 'voyaro.db')
 
@@ -19,5 +20,6 @@ export async function prepareDatabase(config: Config, clock: Clock): Promise<{ d
   await seedReference(db)
   await seedContent(db, config.dataDir, clock())
   const seeded = await seedDemo(db, { config, clock })
+  await seedDemoOperators(db, config, clock())
   return { db, seeded }
 }

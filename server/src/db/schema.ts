@@ -37,6 +37,9 @@ export interface Database {
   wallet_withdrawals: WalletWithdrawalsTable
   driver_accounts: DriverAccountsTable
   pay_code_checks: PayCodeChecksTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export interface UsersTable {
@@ -508,3 +511,52 @@ export type DriverApplication = Selectable<DriverApplicationsTable>
 export type LedgerEntry = Selectable<WalletLedgerTable>
 export type Withdrawal = Selectable<WalletWithdrawalsTable>
 export type DriverAccount = Selectable<DriverAccountsTable>
+
+/** One of the service's own staff; not a driver. */
+export interface OperatorsTable {
+  operator_id: Generated<number>
+  name: string
+  login: string
+  password_hash: string
+  /** reviewer, dispatcher, finance or admin */
+  role: string
+  enabled: number
+  /** 1 while a one-time password is in use */
+  must_change_password: number
+  otp_enabled: number
+  /** the two-step secret, sealed with the server's key; '' when off */
+  otp_secret: string
+  otp_pending_secret: string
+  /** the last time step whose code was accepted: a code works once */
+  otp_last_step: number
+  created_at: number
+  last_login_at: Generated<number>
+}
+
+export interface OperatorSessionsTable {
+  session_id: Generated<number>
+  operator_id: number
+  /** SHA-256 of the cookie's token */
+  token_hash: string
+  created_at: number
+  last_used_at: number
+}
+
+/** One change made by an operator (console or command line); rows are never changed. */
+export interface AuditLogTable {
+  audit_id: Generated<number>
+  /** 0 for the command line without a named operator */
+  operator_id: number
+  operator_name: string
+  /** console or cli */
+  source: string
+  action: string
+  record_type: string
+  record_id: string
+  /** JSON of the changed fields, null where the record did not exist before or after */
+  before_values: string | null
+  after_values: string | null
+  created_at: number
+}
+
+export type Operator = Selectable<OperatorsTable>

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { ApiResponse } from '@voyaro/contract'
-import { Refusal, Unauthorized } from './errors.ts'
+import { Forbidden, Refusal, Unauthorized } from './errors.ts'
 import { fieldLabel } from './field-labels.ts'
 
 /** A request's address without its query string, which the log never keeps. */
@@ -13,7 +13,7 @@ export function envelope<D>(code: number, message: string, data: D): ApiResponse
 // The app judges answers by the envelope alone; the HTTP status mirrors it for operators.
 function answer(reply: FastifyReply, code: number, message: string) {
   return reply
-    .status(code === 401 ? 401 : code === 400 ? 400 : code === 404 ? 404 : 500)
+    .status(code === 401 || code === 400 || code === 403 || code === 404 ? code : 500)
     .send(envelope(code, message, {}))
 }
 
@@ -58,6 +58,7 @@ export function registerEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return answer(reply, 400, error.message)
     if (error instanceof Unauthorized) return answer(reply, 401, error.message)
+    if (error instanceof Forbidden) return answer(reply, 403, error.message)
     if (error.validation) return answer(reply, 400, validationMessage(error.validation))
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return answer(reply, 400, '文件过大')
@@ -66,10 +67,8 @@ export function registerEnvelope(app: FastifyInstance): void {
       request.log.info({ code: error.code }, 'bad request')
       return answer(reply, 400, '请求格式错误')
     }
-    request.log.error(
-      { err: error, reqId: request.id, method: request.method, url: pathOf(request.url) },
-      'unexpected failure',
-    )
+    // The request's logger adds its id, as to every line of the request.
+    request.log.error({ err: error, method: request.method, url: pathOf(request.url) }, 'unexpected failure')
     return answer(reply, 500, '系统错误')
   })
 

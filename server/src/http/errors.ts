@@ -14,3 +14,8 @@ export class Unauthorized extends Error {
 export function refuse(message: string): never {
   throw new Refusal(message)
 }
+
+/** A signed-in operator whose role or setup does not allow the call: answered as code 403. */
+export class Forbidden extends Error {
+  override name = 'Forbidden'
+}

@@ -87,6 +87,38 @@ describe('area-code picker', () => {
     expect(api.callsTo('/Publics/Common/getAreaCodeList')).toHaveLength(1)
   })
 
+  it('keeps the index bar following the scroll after a search is cleared', async () => {
+    // Header 30 px, rows 50 px: X at 0, Z at 80, Y at 160.
+    api.on(
+      '/Publics/Common/getAreaCodeList',
+      ok({ list: [...fromServer, { initial: 'Y', countries: [{ area_code: 1, name_chs: '美国' }] }] }),
+    )
+    await openPicker()
+    await vi.advanceTimersByTimeAsync(300)
+    const scrollTo = async (top: number) => {
+      const list = app?.wrapper.find('.grouped-index__list')
+      ;(list?.element as HTMLElement).scrollTop = top
+      await list?.trigger('scroll')
+    }
+    const current = () => app?.wrapper.find('.grouped-index__letter--current').text()
+    await scrollTo(100)
+    expect(current()).toBe('Z')
+
+    await app?.wrapper.find('input').setValue('香')
+    await button('搜索')?.trigger('click')
+    await app?.wrapper.find('.van-field__clear').trigger('touchstart')
+    await app?.settle()
+    expect(current()).toBe('X')
+    for (const [top, letter] of [
+      [170, 'Y'],
+      [90, 'Z'],
+      [0, 'X'],
+    ] as const) {
+      await scrollTo(top)
+      expect(current()).toBe(letter)
+    }
+  })
+
   it('keeps showing "加载中" when the list is refused', async () => {
     api.on('/Publics/Common/getAreaCodeList', refused('系统繁忙'))
     await openPicker()

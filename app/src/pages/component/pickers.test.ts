@@ -5,6 +5,8 @@ import { openApp } from '../../../test/screens.ts'
 import { once } from '../../platform/events.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
 import { CACHE_LIFETIME_MS } from '../../utility/cache.ts'
+import AreaCode from './area-code.vue'
+import CarType from './car-type.vue'
 import CountryCity from './country-city.vue'
 import Language from './language.vue'
 import ProvinceCity from './province-city.vue'
@@ -98,6 +100,27 @@ async function searchFor(text: string) {
   await click('.picker-search__button', '搜索')
 }
 
+describe('every picker with a list', () => {
+  const whole = [{ initial: 'X', countries: [{ area_code: 852, name_chs: '香港' }] }]
+  it.each([
+    ['pages/component/area-code', AreaCode, '/Publics/Common/getAreaCodeList', 'AREA_CODE'],
+    ['pages/component/car-type', CarType, '/Publics/Common/getCarTypes', 'CAR_TYPE'],
+    ['pages/component/select-cities', SelectCities, '/Publics/Common/getServiceCities', 'SERVICE_CITIES'],
+    ['pages/component/country-city', CountryCity, '/Publics/Common/getServiceCities', 'SERVICE_CITIES'],
+    ['pages/component/province-city', ProvinceCity, '/Publics/Common/getProvinceCities', 'PROVINCE_CITIES_'],
+  ])('%s asks for the whole list, whatever was typed before it was fetched', async (route, screen, path, key) => {
+    api.on(path, ok({ list: whole }))
+    app = await openApp({ [route]: screen }, '/pages/index/index')
+    await app.navigator.navigateTo(`/${route}`)
+    await app.settle()
+    await app.wrapper.find('.picker-search input').setValue('香港')
+    await vi.advanceTimersByTimeAsync(700)
+    await app.settle()
+    expect(api.callsTo(path).map((call) => call.body.keyword)).toEqual([''])
+    expect(getStorage<{ data: unknown }>(key)?.data).toEqual(whole)
+  })
+})
+
 describe('service-city picker', () => {
   it.each([
     ['equals the time it is read', now + 300, ['法国'], 0],
@@ -189,6 +212,13 @@ describe('language picker', () => {
     expect(api.callsTo('/Publics/Common/getLanguages')).toHaveLength(1)
     expect(getStorage<{ data: unknown[] }>('LANGUAGE')?.data).toHaveLength(25)
     expect(chips()).toEqual(['语言1', '语言3'])
+    // A chosen row has the drawn mark alone, no icon font glyph over it.
+    const rows = app?.wrapper.findAll('.place-picker__result').slice(0, 3) ?? []
+    expect(rows.map((row) => [row.find('[aria-label="已选"]').exists(), row.find('.van-icon').exists()])).toEqual([
+      [true, false],
+      [false, false],
+      [true, false],
+    ])
     for (const n of [4, 5, 6, 7, 8, 9, 10, 11]) await click('.place-picker__result', `语言${n}L`)
     expect(chips()).toHaveLength(10)
     await click('.place-picker__result', '语言12L')

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
 import { openApp } from '../../../test/screens.ts'
 import My from '../../components/my.vue'
+import { browserDevice, useDevice } from '../../platform/device.ts'
 import { toast } from '../../platform/feedback.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
 import Account from './account.vue'
@@ -108,6 +109,36 @@ describe('personal information', () => {
       value: 'x'.repeat(60),
     })
     expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(true)
+  })
+
+  it('says why an avatar was refused and keeps the one shown', async () => {
+    useDevice({
+      ...browserDevice,
+      chooseImage: async () => ['blob:picked'],
+      readLocalFile: async () => new Blob(['x']),
+    })
+    api.on('/Publics/Upload/image', refused('只能上传图片'))
+    await open('pages/my/account', Account)
+    await byText('头像')?.trigger('click')
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('只能上传图片', 2000))
+    expect(api.callsTo('/App/User/avatar')).toHaveLength(0)
+    useDevice(browserDevice)
+  })
+
+  it('sends a change once however often "确定" is tapped before the dialog closes', async () => {
+    await open('pages/my/account', Account)
+    await byText('Line号')?.trigger('click')
+    await app?.wrapper.find('.account__input input').setValue('new_line')
+    api.hold()
+    await byText('确定')?.trigger('click')
+    await app?.wrapper.find('.account__confirm').trigger('click')
+    api.release()
+    await app?.settle()
+    // The dialog is closing: a tap on it now sends nothing either.
+    await app?.wrapper.find('.account__confirm').trigger('click')
+    await app?.settle()
+    expect(api.callsTo('/App/Driver/update')).toHaveLength(1)
+    expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(false)
   })
 })
 

@@ -153,6 +153,24 @@ describe('loading the order', () => {
   })
 })
 
+describe('a cancelled order', () => {
+  it.each([
+    ['open', 5],
+    ['accepted', 10],
+  ] as const)('when it was %s, says "已取消" and offers nothing that changes it', async (_state, service_status) => {
+    const assigned = { driver_type: 2, car: car({ car_id: 11 }), sign_paper_hidden: true }
+    await openDetail(trip({ service_status, is_canceled: 1, ...assigned, ...guest }))
+    expect(page().find('.order-detail__title').text()).toBe('已取消')
+    expect(page().find('.car__no').text()).toBe('沪A12345')
+    for (const text of ['修改', '换车', '导航', '立即接单', '联系乘客', '服务完成']) {
+      expect(page().text()).not.toContain(text)
+    }
+    await page().find('.car').trigger('click')
+    await app?.settle()
+    expect(visible('.drawer')).toHaveLength(0)
+  })
+})
+
 describe('copying and calling', () => {
   it('copies the order text, a long-pressed address alone, and calls the guest', async () => {
     vi.useFakeTimers()
@@ -374,6 +392,28 @@ describe('serving the trip', () => {
       sign_paper_url: 'https://img.test/s/c.jpg',
     })
     expect(page().find('.sheet--add').exists()).toBe(true)
+  })
+
+  it('shows why a sign sheet was refused, and "重新选择" puts another photo in its place', async () => {
+    api.on(
+      '/Publics/Upload/image',
+      refused('只能上传图片'),
+      ok({ detail: { file_url: 'https://img.test/s', file_name: 'd.jpg' } }),
+    )
+    await openDetail(trip({ sign_paper_max: 2 }))
+    await tap('.sheet--add', '上传签单')
+    await vi.waitFor(() => expect(page().find('.sheet__state--refused').exists()).toBe(true))
+    expect(page().find('.sheet__state--refused').text()).toBe('只能上传图片 重新选择')
+    expect(page().text()).not.toContain('重试')
+
+    await page().find('.sheet__state--refused').trigger('click')
+    expect(device.chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['camera', 'album'] })
+    await vi.waitFor(() =>
+      expect(api.callsTo('/App/Trip/saveSignPaper').map((call) => call.body)).toEqual([
+        { order_id: '7', sign_paper_url: 'https://img.test/s/d.jpg' },
+      ]),
+    )
+    expect(api.callsTo('/Publics/Upload/image')).toHaveLength(2)
   })
 
   it('opens the assignment for the member section with the order’s ids', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ServiceStatus } from '@voyaro/contract'
 import { guest, trip } from '../../../test/trip-fixtures.ts'
 import { parseAcceptResult } from './accept-result.ts'
 import {
@@ -74,6 +75,7 @@ describe('what the detail shows by state', () => {
       member: false,
       signSheets: false,
       car: true,
+      actions: true,
     })
   })
 })
@@ -81,9 +83,11 @@ describe('what the detail shows by state', () => {
 describe('title and notices of a load', () => {
   it('labels the open status itself and keeps the backend labels for the others', () => {
     const dict = withOpenLabel({ serviceStatus: { 5: '待抢单', 10: '已接单' }, productType: { jj: '接机' } })
-    expect([5, 10, 15].map((status) => statusTitle(dict, status))).toEqual(['待接单', '已接单', ''])
+    const title = (service_status: ServiceStatus) => statusTitle(dict, trip({ service_status }))
+    expect(([5, 10, 15] as const).map(title)).toEqual(['待接单', '已接单', ''])
     expect(dict.productType).toEqual({ jj: '接机' })
-    expect(statusTitle(withOpenLabel(undefined), 5)).toBe('待接单')
+    expect(statusTitle(withOpenLabel(undefined), trip({ service_status: 5 }))).toBe('待接单')
+    expect(statusTitle(dict, undefined)).toBe('')
   })
 
   it('softens every occurrence of the editor grey and nothing like it', () => {

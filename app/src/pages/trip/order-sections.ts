@@ -1,6 +1,11 @@
 import type { AssignedMember, Dictionaries, ProductNotice, TripDetail } from '@voyaro/contract'
+import { CANCELLED_LABEL } from '../../components/order-row.ts'
 import type { MapPlace } from '../../platform/maps.ts'
 import { kindNames, isKind } from '../../utility/kinds.ts'
+
+type Flags = Pick<TripDetail, 'service_status' | 'is_canceled'>
+
+const cancelled = (order: Pick<TripDetail, 'is_canceled'>) => Number(order.is_canceled) === 1
 
 /** The open status reads the same on every backend. */
 export const OPEN_STATUS_LABEL = '待接单'
@@ -10,8 +15,11 @@ export function withOpenLabel(dict: Dictionaries | undefined): Dictionaries {
   return { ...dict, serviceStatus: { ...dict?.serviceStatus, 5: OPEN_STATUS_LABEL } }
 }
 
-export function statusTitle(dict: Dictionaries, status: number | undefined): string {
-  return status === undefined ? '' : (dict.serviceStatus?.[status] ?? '')
+/** The title of an order: a cancelled one says so whatever its status. */
+export function statusTitle(dict: Dictionaries, order: Flags | undefined): string {
+  if (!order) return ''
+  if (cancelled(order)) return CANCELLED_LABEL
+  return dict.serviceStatus?.[order.service_status] ?? ''
 }
 
 const NOTICE_GREY = 'color: rgb(41, 41, 41);'
@@ -23,10 +31,6 @@ export function prepareNotices(list: ProductNotice[] | undefined): ProductNotice
     content: String(notice.content ?? '').replaceAll(NOTICE_GREY, 'color:#555'),
   }))
 }
-
-type Flags = Pick<TripDetail, 'service_status' | 'is_canceled'>
-
-const cancelled = (order: Pick<TripDetail, 'is_canceled'>) => Number(order.is_canceled) === 1
 
 /** Which parts of the detail show for the order's state. */
 export function sectionsOf(
@@ -46,6 +50,8 @@ export function sectionsOf(
     member: Number(order.driver_type) > 1,
     signSheets: !order.sign_paper_hidden,
     car: Boolean(order.car),
+    // A cancelled order is only read: no change of driver or car, no way to drive to it.
+    actions: !cancelled(order),
   }
 }
 

@@ -12,11 +12,14 @@ import {
 } from './sign-sheet-queue.ts'
 import { indexedDbSheetStore } from './sign-sheet-store.ts'
 
+/** What one try of an upload does: a network failure, no answer, or the backend's refusal. */
+type Outcome = 'fail' | 'hang' | 'refuse'
+
 /** A phone: IndexedDB, a clock moved by hand, an uploader and a trip's saved list on the backend. */
 function phone(factory = new IDBFactory()) {
   const backend = { list: ['old.jpg'], saves: [] as string[][], loseAnswer: false }
   /** per photo, what its next tries do; then they succeed */
-  const script = new Map<string, ('fail' | 'hang')[]>()
+  const script = new Map<string, Outcome[]>()
   const uploads: string[] = []
   const clock = { now: 1000, tasks: new Map<number, { at: number; task: () => void }>(), next: 1 }
   let offline = false
@@ -29,10 +32,12 @@ function phone(factory = new IDBFactory()) {
       uploads.push(name)
       const outcome = script.get(name)?.shift()
       if (outcome === 'hang') return new Promise<string>(() => {})
+      if (outcome === 'refuse') throw new Error('refused: 只能上传图片')
       if (outcome === 'fail' || offline) throw new Error('network failure')
       // The storage names a picture by its content.
       return `/uploads/${name}`
     },
+    refusal: (error) => (error instanceof Error ? /^refused: (.+)/.exec(error.message)?.[1] : undefined),
     save: (orderId, addresses) =>
       saveOnBackend(
         {
@@ -81,7 +86,7 @@ function phone(factory = new IDBFactory()) {
     factory,
     backend,
     /** the photo's next tries fail (or never answer) in this order */
-    will: (name: string, ...outcomes: ('fail' | 'hang')[]) => void script.set(`${name}.jpg`, outcomes),
+    will: (name: string, ...outcomes: Outcome[]) => void script.set(`${name}.jpg`, outcomes),
     uploads,
     deps,
     settle,
@@ -199,6 +204,31 @@ describe('sign-sheet queue', () => {
     expect(p.backend.saves).toEqual([['old.jpg', '/uploads/a.jpg']])
   })
 
+  it('keeps a refused photo with its reason, across a restart, without trying it again', async () => {
+    const p = phone()
+    const queue = new SignSheetQueue(p.deps())
+    p.will('a', 'refuse')
+    await queue.add(7, p.photo('a'))
+    await queue.add(7, p.photo('b'))
+    await p.settle()
+    await p.advance(600_000)
+    queue.stop()
+
+    const reopened = new SignSheetQueue(p.deps())
+    await reopened.start()
+    await p.settle()
+    expect(reopened.sheetsOf(7).map((sheet) => [sheet.state, sheet.reason])).toEqual([
+      ['refused', '只能上传图片'],
+      ['uploaded', undefined],
+    ])
+    expect(p.uploads).toEqual(['a.jpg', 'b.jpg'])
+    expect(p.backend.saves).toEqual([])
+
+    await reopened.remove(reopened.sheetsOf(7)[0]?.id ?? '')
+    await p.settle()
+    expect(p.backend.saves).toEqual([['old.jpg', '/uploads/b.jpg']])
+  })
+
   it.each([
     ['when the network is back', async (queue: SignSheetQueue) => queue.networkBack()],
     [
@@ -262,8 +292,9 @@ describe('sign-sheet queue rules', () => {
     ['waiting', 0, '等待上传'],
     ['uploading', 0.456, '上传中 46%'],
     ['failed', 0, '上传失败，点击重试'],
+    ['refused', 0, '只能上传图片'],
     ['uploaded', 1, '已上传，待保存'],
   ] as const)('labels a %s photo', (state, progress, label) => {
-    expect(queuedLabel(state, progress)).toBe(label)
+    expect(queuedLabel(state, progress, '只能上传图片')).toBe(label)
   })
 })

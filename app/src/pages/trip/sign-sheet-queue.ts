@@ -1,7 +1,8 @@
 // Sign-sheet photos wait on the phone until they are uploaded and saved on their trip, so
 // that a tunnel, a reload or a closed app loses none of them and saves none twice.
 
-export type QueuedState = 'waiting' | 'uploading' | 'failed' | 'uploaded'
+/** `refused`: the backend refused the photo itself, so only another photo can take its place. */
+export type QueuedState = 'waiting' | 'uploading' | 'failed' | 'refused' | 'uploaded'
 
 /** One photo picked for a trip, as it is kept on the phone. */
 export interface QueuedSheet {
@@ -16,6 +17,8 @@ export interface QueuedSheet {
   attempts: number
   /** the stored address, once uploaded */
   address?: string
+  /** the backend's reason, once refused */
+  reason?: string
   /** epoch ms before which it is not tried again */
   retryAt: number
   addedAt: number
@@ -31,6 +34,8 @@ export interface SheetStore {
 export interface QueueDeps {
   store: SheetStore
   upload(file: Blob, onProgress: (fraction: number) => void): Promise<string>
+  /** the backend's reason when an upload failed because it refused the photo */
+  refusal(error: unknown): string | undefined
   /** Adds the addresses to the trip's saved sheets; resolves once the backend has them. */
   save(orderId: string, addresses: string[]): Promise<void>
   /** the logged-in driver, 0 for nobody */
@@ -57,9 +62,10 @@ export function mergeSheets(saved: readonly string[], added: readonly string[]):
 }
 
 /** What a thumbnail shows of a queued photo. */
-export function queuedLabel(state: QueuedState, progress: number): string {
+export function queuedLabel(state: QueuedState, progress: number, reason = ''): string {
   if (state === 'uploading') return `上传中 ${Math.round(progress * 100)}%`
   if (state === 'failed') return '上传失败，点击重试'
+  if (state === 'refused') return reason || '上传失败'
   if (state === 'uploaded') return '已上传，待保存'
   return '等待上传'
 }
@@ -83,8 +89,9 @@ type Listener = () => void
 
 /**
  * The queue: one upload at a time, in the order picked; a failure waits longer each time, and
- * after MAX_ATTEMPTS the photo waits for a retry tap. Once none of a trip's photos is waiting,
- * uploading or failed, one save carries them all; only then are they dropped from the phone.
+ * after MAX_ATTEMPTS the photo waits for a retry tap. A photo the backend refuses waits for the
+ * driver to pick another or take it back. Once all of a trip's photos are uploaded, one save
+ * carries them all; only then are they dropped from the phone.
  */
 export class SignSheetQueue {
   private sheets = new Map<string, QueuedSheet>()
@@ -261,8 +268,13 @@ export class SignSheetQueue {
         this.progress.set(sheet.id, fraction)
         this.changed()
       })
-    } catch {
+    } catch (error) {
       this.progress.delete(sheet.id)
+      const reason = this.deps.refusal(error)
+      if (reason) {
+        await this.update(sheet, { state: 'refused', reason })
+        return
+      }
       if (this.deps.offline()) {
         // A tunnel: no attempt spent; the network's return wakes it.
         await this.update(sheet, { state: 'waiting', retryAt: Number.POSITIVE_INFINITY })

@@ -2,7 +2,7 @@ import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
 import type { UserRecord } from '@voyaro/contract'
 import { browserSaysOffline, onBackOnline } from '../../platform/connectivity.ts'
 import { getStorage, TOKEN_KEY } from '../../platform/storage.ts'
-import { post, upload } from '../../utility/request.ts'
+import { post, refusalReason, upload } from '../../utility/request.ts'
 import { saveOnBackend, SignSheetQueue, queuedLabel, type QueuedState } from './sign-sheet-queue.ts'
 import { indexedDbSheetStore } from './sign-sheet-store.ts'
 import { joinSheets, splitSheets } from './sign-sheets.ts'
@@ -39,6 +39,7 @@ export function signSheetQueue(): SignSheetQueue {
   const created = new SignSheetQueue({
     store: indexedDbSheetStore(),
     upload: (file, onProgress) => upload(file, { onProgress, quietOffline: true }),
+    refusal: refusalReason,
     save: (orderId, addresses) => savers.get(orderId)?.(addresses) ?? saveOnBackend(backend, orderId, addresses),
     owner: () => Number(getStorage<Partial<UserRecord>>('userInfo')?.user_id ?? 0),
     offline: browserSaysOffline,
@@ -106,7 +107,8 @@ export function useQueuedSheets(orderId: () => string | number, saver: Saver) {
         urls.set(sheet.id, url)
       }
       const progress = current.progressOf(sheet.id)
-      return { id: sheet.id, state: sheet.state, label: queuedLabel(sheet.state, progress), progress, url }
+      const label = queuedLabel(sheet.state, progress, sheet.reason)
+      return { id: sheet.id, state: sheet.state, label, progress, url }
     })
   })
 

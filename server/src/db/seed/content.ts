@@ -1,18 +1,15 @@
 // The operator's content every installation starts with: the driver guide and a channel manager.
 import type { Db } from '../connection.ts'
-import { storeSeedPicture } from './demo-world.ts'
+import { storeContentPicture } from './demo-world.ts'
 import { guideSeed, type GuideCategorySeed, type GuidePictures } from './guide.ts'
 import { carFront, flowChart, meetSign, signSheet, toJpeg } from './pictures.ts'
-
-/** Operator's pictures belong to no driver. */
-const OPERATOR = 0
 
 type Pictures = Record<keyof GuidePictures, Buffer>
 
 // Test files seed many fresh databases; the pictures are drawn once for all of them.
 let drawn: Promise<Pictures> | undefined
 
-function drawGuidePictures(): Promise<Pictures> {
+export function drawGuidePictures(): Promise<Pictures> {
   drawn ??= (async () => {
     const [acceptFlow, meet, sheet, withdrawFlow, car] = await Promise.all([
       toJpeg(flowChart(['接单大厅', '查看详情', '选择车辆', '接单成功'], '#2563eb')),
@@ -57,11 +54,11 @@ export async function seedGuide(db: Db, dataDir: string, now: number): Promise<v
   if (existing) return
   const drawnPictures = await drawGuidePictures()
   await db.transaction().execute(async (trx) => {
-    const names: Partial<GuidePictures> = {}
+    const stored: Partial<GuidePictures> = {}
     for (const [key, picture] of Object.entries(drawnPictures) as Array<[keyof GuidePictures, Buffer]>) {
-      names[key] = await storeSeedPicture(trx, dataDir, OPERATOR, picture, now)
+      stored[key] = await storeContentPicture(trx, dataDir, picture, now)
     }
-    const guide = guideSeed(names as GuidePictures)
+    const guide = guideSeed(stored as GuidePictures)
     for (const [sort, category] of guide.categories.entries()) await insertCategory(trx, 0, category, sort, now)
     await trx
       .insertInto('guide_articles')

@@ -2,17 +2,27 @@
 import type { Transaction } from 'kysely'
 import { newOrderValues, type OrderInput } from '../../modules/order/orders.ts'
 import { addDays, localDate, unixOfLocal } from '../../modules/order/local-time.ts'
-import { preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
+import { loadLibvips, preparePicture, type PreparedPicture } from '../../modules/upload/picture.ts'
 import { pictureStorage, storeImage } from '../../modules/upload/store.ts'
 import type { Db } from '../connection.ts'
 import type { Database, NewOrder } from '../schema.ts'
 import { demoCars, demoMembers, type DemoCarKey } from './fleet.ts'
 import { productNoticeSeeds } from './notices.ts'
 import { cancelledHallOrder, demoTrips, guests, hallOrders, type OrderSeed } from './orders.ts'
-import { carDocument, carFront, carInside, carTrunk, meetSign, routeMap, signSheet, toJpeg } from './pictures.ts'
+import {
+  carDocument,
+  carFront,
+  carInside,
+  carTrunk,
+  meetSign,
+  routeMap,
+  signSheet,
+  toJpeg,
+  type ContentPicture,
+} from './pictures.ts'
 import { countries } from './reference.ts'
 
-/** Operator's pictures (product notices) belong to no driver. */
+/** Operator's pictures (product notices, the guide) belong to no driver. */
 const OPERATOR = 0
 
 const zones = new Map(countries.flatMap((country) => country.cities.map(([id, , , zone]) => [id, zone] as const)))
@@ -148,14 +158,23 @@ export async function storeSeedPicture(db: Db, dataDir: string, owner: number, p
   return storeImage(db, pictureStorage({ dataDir }), owner, await preparedDemoPicture(picture), now)
 }
 
+/** Stores a picture of the operator's rich text, with the size its markup gives it. */
+export async function storeContentPicture(db: Db, dataDir: string, picture: Buffer, now: number) {
+  const [name, { width = 0, height = 0 }] = await Promise.all([
+    storeSeedPicture(db, dataDir, OPERATOR, picture, now),
+    loadLibvips().then((sharp) => sharp(picture).metadata()),
+  ])
+  return { name, width, height } satisfies ContentPicture
+}
+
 export async function seedDemoWorld(trx: Transaction<Database>, options: DemoWorldOptions): Promise<void> {
   const { userId, now, dataDir, pictures } = options
   const store = (owner: number, picture: Buffer) => storeSeedPicture(trx, dataDir, owner, picture, now)
 
   const noticePictures = {
-    meetSign: await store(OPERATOR, pictures.notices.meetSign),
-    signSample: await store(OPERATOR, pictures.notices.signSample),
-    routeMap: await store(OPERATOR, pictures.notices.routeMap),
+    meetSign: await storeContentPicture(trx, dataDir, pictures.notices.meetSign, now),
+    signSample: await storeContentPicture(trx, dataDir, pictures.notices.signSample, now),
+    routeMap: await storeContentPicture(trx, dataDir, pictures.notices.routeMap, now),
   }
   await trx
     .insertInto('product_notices')

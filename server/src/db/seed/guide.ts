@@ -1,12 +1,13 @@
 // The driver guide a new driver reads first. Pictures are kept as "/uploads/<name>" and
 // answered under the request's base, like the product notices.
+import { contentPictureTag, type ContentPicture } from './pictures.ts'
 
 export interface GuidePictures {
-  acceptFlow: string
-  meetSign: string
-  signSheet: string
-  withdrawFlow: string
-  carFront: string
+  acceptFlow: ContentPicture
+  meetSign: ContentPicture
+  signSheet: ContentPicture
+  withdrawFlow: ContentPicture
+  carFront: ContentPicture
 }
 
 export interface GuideArticleSeed {
@@ -26,7 +27,7 @@ export interface GuideSeed {
   categories: GuideCategorySeed[]
 }
 
-const picture = (name: string, alt: string) => `<p><img src="/uploads/${name}" alt="${alt}"></p>`
+const picture = (picture: ContentPicture, alt: string) => `<p>${contentPictureTag(picture, alt)}</p>`
 const ul = (items: string[]) => `<ul>${items.map((item) => `<li>${item}</li>`).join('')}</ul>`
 const ol = (items: string[]) => `<ol>${items.map((item) => `<li>${item}</li>`).join('')}</ol>`
 const p = (text: string) => `<p>${text}</p>`

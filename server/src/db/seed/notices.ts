@@ -1,11 +1,12 @@
 // Product notices of each kind of service, as the operator's editor writes them. Pictures are
 // kept as "/uploads/<name>" and answered under the request's base, so a moved host keeps them.
 import type { ProductType } from '@voyaro/contract'
+import { contentPictureTag, type ContentPicture } from './pictures.ts'
 
 export interface NoticePictures {
-  meetSign: string
-  signSample: string
-  routeMap: string
+  meetSign: ContentPicture
+  signSample: ContentPicture
+  routeMap: ContentPicture
 }
 
 interface NoticeSeed {
@@ -14,8 +15,7 @@ interface NoticeSeed {
   content: string
 }
 
-const picture = (name: string, alt: string) =>
-  `<p><img src="/uploads/${name}" alt="${alt}" style="max-width:100%;"></p>`
+const picture = (picture: ContentPicture, alt: string) => `<p>${contentPictureTag(picture, alt, 'max-width:100%;')}</p>`
 
 const list = (items: string[]) => `<ul>${items.map((item) => `<li>${item}</li>`).join('')}</ul>`
 

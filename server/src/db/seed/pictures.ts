@@ -1,5 +1,5 @@
 // Pictures of the demo world, drawn as SVG and stored like uploads, so every screen shows real images.
-import sharp from 'sharp'
+import { loadLibvips } from '../../modules/upload/picture.ts'
 import { textOutline, type Anchor } from './glyphs.ts'
 
 export const svg = (width: number, height: number, body: string) =>
@@ -108,7 +108,23 @@ export function routeMap(stops: string[]): string {
   )
 }
 
-export const toJpeg = (picture: string) => sharp(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
+/** A stored picture of operator-written rich text, with its size in pixels. */
+export interface ContentPicture {
+  name: string
+  width: number
+  height: number
+}
+
+/**
+ * Rich text keeps pictures as "/uploads/<name>", answered under the request's base. Its width
+ * and height let the app keep the picture's place before it has loaded, so the text below
+ * does not jump when it comes.
+ */
+export const contentPictureTag = ({ name, width, height }: ContentPicture, alt: string, style = '') =>
+  `<img src="/uploads/${name}" width="${width}" height="${height}" alt="${alt}"${style ? ` style="${style}"` : ''}>`
+
+export const toJpeg = async (picture: string) =>
+  (await loadLibvips())(Buffer.from(picture)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
 
 /** Steps of a procedure as boxes joined by arrows, for the guide's how-to articles. */
 export function flowChart(steps: string[], color: string): string {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
 import { isUniqueViolation } from '../../db/dialect.ts'
 import { refuse } from '../../http/errors.ts'
+import { writeAudit, type Actor } from '../operator/audit.ts'
 import { consumeSmsCode } from '../publics/sms-codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { normalizePhone, type Phone } from './phone.ts'
@@ -87,6 +88,8 @@ export async function createAccount(
   password: string,
   cityIds: readonly number[],
   now: number,
+  /** the operator opening it, whose audit row goes with the account */
+  actor?: Actor,
 ): Promise<number | null> {
   const passwordHash = await hashPassword(password)
   try {
@@ -102,6 +105,14 @@ export async function createAccount(
           .insertInto('user_service_cities')
           .values(cityIds.map((cityId, sort) => ({ user_id: user.user_id, city_id: cityId, sort })))
           .execute()
+      }
+      if (actor) {
+        await writeAudit(
+          trx,
+          actor,
+          { action: 'driver.create', recordType: 'driver', recordId: user.user_id, after: { ...phone } },
+          now,
+        )
       }
       return user.user_id
     })

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
 import type { CarsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
+import { writeAudit, type Actor } from '../operator/audit.ts'
 import { toId } from '../../http/ids.ts'
 import { isRealDate } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
@@ -151,25 +152,31 @@ export async function addCar(db: Db, ownerId: number, body: CarAddRequest, base:
 }
 
 const NOT_FOUND = '车辆不存在'
-const NOT_EDITABLE = '车辆审核中才可编辑'
+const NOT_EDITABLE = '使用中的车辆不可编辑'
 
-/** Only a vehicle under review may change; review state and reason stay the reviewer's. */
+/** A rejected vehicle may be corrected too: the driver sees the reviewer's reason and resubmits. */
+const EDITABLE_STATES = [CAR_UNDER_REVIEW, CAR_REJECTED]
+
+/**
+ * Only a vehicle under review or rejected may change; an edit sends it (back) to review, and
+ * the reason of the review it answers goes with the old state.
+ */
 export async function updateCar(db: Db, ownerId: number, body: CarUpdateRequest, base: string, now: number) {
   const car = await findCar(db, ownerId, toId(body.car_id))
   if (!car) refuse(NOT_FOUND)
-  if (car.apply_status !== CAR_UNDER_REVIEW) refuse(NOT_EDITABLE)
+  if (!EDITABLE_STATES.includes(car.apply_status)) refuse(NOT_EDITABLE)
   const kept = [car.driving_license_url, car.insurance_url, car.avatar, car.inner_url, car.trunk_url].filter(Boolean)
   const row = await checkCar(db, ownerId, body, base, now, kept)
   if (await plateTaken(db, ownerId, row.car_no, car.car_id)) refuse(DUPLICATE_PLATE)
   const result = await guardPlate(() =>
     db
       .updateTable('cars')
-      .set(row)
+      .set({ ...row, apply_status: CAR_UNDER_REVIEW, apply_refuse_reason: '' })
       .where('car_id', '=', car.car_id)
       .where('owner_id', '=', ownerId)
       .where('deleted_at', 'is', null)
-      // The review may have ended while the driver edited.
-      .where('apply_status', '=', CAR_UNDER_REVIEW)
+      // The review may have ended, or begun again, while the driver edited.
+      .where('apply_status', '=', car.apply_status)
       .executeTakeFirst(),
   )
   if (Number(result.numUpdatedRows) !== 1) refuse(NOT_EDITABLE)
@@ -216,13 +223,20 @@ export async function deleteCar(db: Db, ownerId: number, carId: number, now: num
 }
 
 /** The operator's review: approve (from under review or rejected) or reject with a reason. */
-export async function reviewCar(db: Db, carId: number, outcome: 'approve' | 'reject', reason = ''): Promise<void> {
+export async function reviewCar(
+  db: Db,
+  carId: number,
+  outcome: 'approve' | 'reject',
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const car = await forUpdate(
       trx,
       trx
         .selectFrom('cars')
-        .select(['car_id', 'owner_id', 'apply_status'])
+        .select(['car_id', 'owner_id', 'apply_status', 'apply_refuse_reason'])
         .where('car_id', '=', carId)
         .where('deleted_at', 'is', null),
     ).executeTakeFirst()
@@ -230,14 +244,23 @@ export async function reviewCar(db: Db, carId: number, outcome: 'approve' | 'rej
     if (outcome === 'reject' && (await servingOrderCount(trx, car.owner_id, carId)) > 0) {
       refuse('该车辆有未完成的订单，暂不能驳回')
     }
-    await trx
-      .updateTable('cars')
-      .set(
-        outcome === 'approve'
-          ? { apply_status: 1, apply_refuse_reason: '' }
-          : { apply_status: CAR_REJECTED, apply_refuse_reason: reason },
-      )
-      .where('car_id', '=', carId)
-      .execute()
+    if (outcome === 'reject' && !reason.trim()) refuse('请填写驳回原因')
+    const after =
+      outcome === 'approve'
+        ? { apply_status: 1, apply_refuse_reason: '' }
+        : { apply_status: CAR_REJECTED, apply_refuse_reason: reason.trim() }
+    await trx.updateTable('cars').set(after).where('car_id', '=', carId).execute()
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: outcome === 'approve' ? 'car.approve' : 'car.reject',
+        recordType: 'car',
+        recordId: carId,
+        before: { apply_status: car.apply_status, apply_refuse_reason: car.apply_refuse_reason },
+        after,
+      },
+      now,
+    )
   })
 }

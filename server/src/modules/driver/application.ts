@@ -1,7 +1,9 @@
 import type { ApplicationFields, DriverApplyRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { DriverApplicationsTable } from '../../db/schema.ts'
+import { forUpdate } from '../../db/dialect.ts'
 import { refuse } from '../../http/errors.ts'
+import { writeAudit, type Actor } from '../operator/audit.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { ownPicture } from '../upload/owned.ts'
 
@@ -214,16 +216,36 @@ export type ReviewOutcome = 'approved-application' | 'approved-without-applicati
  * Approves the driver. An application under review becomes the driver record (name, personal
  * data, city, service cities, languages); without one the account is approved as it stands.
  */
-export async function approveDriver(db: Db, userId: number, now: number): Promise<ReviewOutcome> {
+export async function approveDriver(
+  db: Db,
+  userId: number,
+  now: number,
+  actor: Actor,
+  options: ReviewOptions = {},
+): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
-    const status = await applyStatusOf(trx, userId)
+    const status = await reviewedStatus(trx, userId, options)
     const application = status === 3 ? await applicationOf(trx, userId) : undefined
+    const audit = (after: Record<string, unknown>) =>
+      writeAudit(
+        trx,
+        actor,
+        {
+          action: 'application.approve',
+          recordType: 'driver',
+          recordId: userId,
+          before: { apply_status: status },
+          after,
+        },
+        now,
+      )
     if (!application) {
       await trx
         .updateTable('driver_profiles')
         .set({ apply_status: 1, refuse_reason: '', updated_at: now })
         .where('user_id', '=', userId)
         .execute()
+      await audit({ apply_status: 1 })
       return 'approved-without-application'
     }
     await trx.updateTable('users').set({ name: application.name }).where('user_id', '=', userId).execute()
@@ -253,12 +275,52 @@ export async function approveDriver(db: Db, userId: number, now: number): Promis
         .execute()
     }
     await trx.updateTable('driver_applications').set({ reviewed_at: now }).where('user_id', '=', userId).execute()
+    await audit({ apply_status: 1, name: application.name })
     return 'approved-application'
   })
 }
 
-export async function refuseDriver(db: Db, userId: number, reason: string, now: number): Promise<void> {
+export interface ReviewOptions {
+  /** refuse unless an application is under review (the console reviews applications only) */
+  underReviewOnly?: boolean
+}
+
+/**
+ * The driver's status at review, the profile row locked: of two reviews at once the second
+ * sees the first one's outcome.
+ */
+async function reviewedStatus(trx: Db, userId: number, options: ReviewOptions): Promise<number> {
+  const profile = await forUpdate(
+    trx,
+    trx.selectFrom('driver_profiles').select('apply_status').where('user_id', '=', userId),
+  ).executeTakeFirst()
+  if (!profile) refuse('司导不存在')
+  if (options.underReviewOnly && profile.apply_status !== 3) refuse('该申请不在审核中')
+  return Number(profile.apply_status)
+}
+
+export async function refuseDriver(
+  db: Db,
+  userId: number,
+  reason: string,
+  now: number,
+  actor: Actor,
+  options: ReviewOptions = {},
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const status = await reviewedStatus(trx, userId, options)
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'application.refuse',
+        recordType: 'driver',
+        recordId: userId,
+        before: { apply_status: status },
+        after: { apply_status: 2, refuse_reason: reason },
+      },
+      now,
+    )
     await trx
       .updateTable('driver_profiles')
       .set({ apply_status: 2, refuse_reason: reason, updated_at: now })

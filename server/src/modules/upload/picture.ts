@@ -1,14 +1,29 @@
 // Turning what a phone sends into what we keep: decoded in full, oriented, scaled, stripped.
 import fs from 'node:fs/promises'
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import type { Metadata, Sharp } from 'sharp'
 import { collectShortLived, limiter } from '../../concurrency.ts'
 import { refuse } from '../../http/errors.ts'
 
 /** libvips' threads per picture; it would otherwise put every core on one. */
 const THREADS = 2
-// libvips would otherwise keep decoded pictures in a cache of its own.
-sharp.cache(false)
-sharp.concurrency(THREADS)
+
+type SharpApi = (typeof import('sharp'))['default']
+
+let sharp: SharpApi
+let loading: Promise<SharpApi> | undefined
+
+/**
+ * sharp, loaded with libvips for the first picture rather than at start: a tenth of a second
+ * that a server starting need not wait for. Every use of `sharp` below comes after it.
+ */
+export const loadLibvips = () =>
+  (loading ??= import('sharp').then(({ default: loaded }) => {
+    // libvips would otherwise keep decoded pictures in a cache of its own.
+    loaded.cache(false)
+    loaded.concurrency(THREADS)
+    sharp = loaded
+    return loaded
+  }))
 
 const MB = 1024 * 1024
 
@@ -36,6 +51,9 @@ const TURN_BYTES = 4
 const HELD_PER_ALLOWED_PIXEL = 1.5
 
 const pictureWork = limiter(WORK_BUDGET)
+
+/** Picture jobs (uploads, previews, thumbnails) running and waiting, and the bytes they may hold. */
+export const pictureJobs = () => pictureWork.use()
 
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif'])
 
@@ -153,7 +171,9 @@ async function plan(input: Input, meta: Metadata, maxPixels: number, wantedSide:
   }
 }
 
+/** The picture's header, read once libvips is loaded; null when it is no picture. */
 async function header(input: Input): Promise<Metadata | null> {
+  await loadLibvips()
   try {
     return await sharp(input).metadata()
   } catch {
@@ -298,11 +318,10 @@ export interface Box {
 
 /** A thumbnail fitted inside the box, made from a preview. */
 export const thumbnailOf = (preview: Buffer, box: Box) =>
-  pictureWork.run(
-    () =>
-      sharp(preview, { limitInputPixels: PREVIEW_SIDE * PREVIEW_SIDE, failOn: 'error' })
-        .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 80 })
-        .toBuffer(),
-    JOB_BYTES,
-  )
+  pictureWork.run(async () => {
+    await loadLibvips()
+    return sharp(preview, { limitInputPixels: PREVIEW_SIDE * PREVIEW_SIDE, failOn: 'error' })
+      .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer()
+  }, JOB_BYTES)

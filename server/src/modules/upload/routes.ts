@@ -112,11 +112,17 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
   )
 }
 
+let receiving = 0
+
+/** Uploads of this process being received or turned into what is kept. */
+export const uploadsInFlight = () => receiving
+
 function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const { uploadMaxBytes, uploadMaxPixels } = ctx.config
   app.post(uploadPath, { onRequest: sessionCheck(ctx) }, async (request) => {
     if (!request.isMultipart()) refuse('请选择图片')
     const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
+    receiving++
     try {
       try {
         await receivePicture(request, temp, uploadMaxBytes)
@@ -129,6 +135,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
       const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
       return envelope(200, 'success', { detail })
     } finally {
+      receiving--
       await Promise.all([fs.rm(temp, { force: true }), fs.rm(`${temp}.jpg`, { force: true })])
     }
   })

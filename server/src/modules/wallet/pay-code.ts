@@ -1,3 +1,4 @@
+import { payCodeRequiredMessage } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
 import { verifyPassword } from '../account/passwords.ts'
@@ -78,5 +79,5 @@ export async function requireRecentPayCode(db: Db, userId: number, now: number):
     .select('verified_at')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (Number(row?.verified_at ?? 0) < now - VERIFIED_SECONDS) refuse('请先验证支付密码')
+  if (Number(row?.verified_at ?? 0) < now - VERIFIED_SECONDS) refuse(payCodeRequiredMessage)
 }

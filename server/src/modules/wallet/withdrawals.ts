@@ -7,6 +7,7 @@ import type { DriverAccount, Withdrawal } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
+import { writeAudit, type Actor } from '../operator/audit.ts'
 import { logoOf, ownAccount } from './accounts.ts'
 import { postEntry } from './ledger.ts'
 import { monthRange, parseAmount, yuan } from './money.ts'
@@ -207,5 +208,50 @@ export async function markPaid(trx: Db, withdrawId: number, adminId: number, now
   return row
 }
 
-export const payWithdrawal = (db: Db, withdrawId: number, adminId: number, now: number) =>
-  db.transaction().execute((trx) => markPaid(trx, withdrawId, adminId, now))
+/**
+ * Pays one withdrawal out in a transaction of its own, with its audit row; undefined when it
+ * was paid already (or does not exist). `adminId` is what the withdrawal records as payer.
+ */
+export const payWithdrawal = (db: Db, withdrawId: number, adminId: number, actor: Actor, now: number) =>
+  db.transaction().execute(async (trx) => {
+    const row = await markPaid(trx, withdrawId, adminId, now)
+    if (row) {
+      await writeAudit(
+        trx,
+        actor,
+        {
+          action: 'withdrawal.pay',
+          recordType: 'withdrawal',
+          recordId: withdrawId,
+          before: { pay_admin_id: 0, paid_at: null },
+          after: { pay_admin_id: adminId, paid_at: now, amount: yuan(row.amount_cents), user_id: row.user_id },
+        },
+        now,
+      )
+    }
+    return row
+  })
+
+/** A signed adjustment of a driver's balance with the reason the bill shows; refused when it would go below zero. */
+export async function adjustBalance(db: Db, actor: Actor, userId: number, cents: number, reason: string, now: number) {
+  const business = reason.trim()
+  if (!business) refuse('请填写调整原因')
+  if (!cents) refuse('调整金额不能为0')
+  return db.transaction().execute(async (trx) => {
+    const head = await postEntry(trx, { userId, action: financeActions.adjustment, amountCents: cents, business, now })
+    if (!head) refuse('余额不足，不能扣减')
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'wallet.adjust',
+        recordType: 'driver',
+        recordId: userId,
+        before: { balance: yuan(head.balance_cents - cents) },
+        after: { balance: yuan(head.balance_cents), amount: yuan(cents), reason: business },
+      },
+      now,
+    )
+    return head
+  })
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApi, ok, type FakeApi } from '../../../../test/fake-api.ts'
+import { fakeApi, ok, refused, type FakeApi } from '../../../../test/fake-api.ts'
 import { openApp } from '../../../../test/screens.ts'
 import { emit } from '../../../platform/events.ts'
 import ForgetPassword from './forget-password.vue'
@@ -27,6 +27,8 @@ const submit = async () => {
 
 describe('password reset', () => {
   it('sends only the area code from an untouched form, as typed otherwise, without checks of its own', async () => {
+    // The backend judges what was typed.
+    api.on('/App/Account/resetPassword', refused('请输入手机号'))
     app = await openApp({ [route]: ForgetPassword }, `/${route}`)
     await submit()
     expect(api.callsTo('/App/Account/resetPassword')[0].body).toEqual({ area_code: '86' })
@@ -55,6 +57,8 @@ describe('password reset', () => {
 
     api.on('/App/Account/resetPassword', ok({}))
     await submit()
+    await submit()
+    expect(api.callsTo('/App/Account/resetPassword')).toHaveLength(1)
     expect(api.callsTo('/App/Account/resetPassword')[0].body).toMatchObject({ area_code: 852, mobile: '91234567' })
     expect(document.body.textContent).toContain('密码重置成功,请登录')
     await vi.advanceTimersByTimeAsync(2000)

@@ -129,8 +129,9 @@ const reviewTags: Record<number, ReviewTag> = {
 export const reviewTag = (status: unknown): ReviewTag | undefined =>
   status === '' || status === null || status === undefined ? undefined : reviewTags[Number(status)]
 
-/** Only a vehicle under review may be edited. */
-export const isEditable = (status: unknown) => status !== '' && status !== null && Number(status) === 0
+/** A vehicle under review may be edited, and a rejected one corrected and sent to review again. */
+export const isEditable = (status: unknown) =>
+  status !== '' && status !== null && (Number(status) === 0 || Number(status) === 2)
 
 /** The detail's photos, in this order, each only when present. */
 export function carPhotoList(car: Partial<CarRecord>): string[] {

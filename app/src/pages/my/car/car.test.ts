@@ -198,7 +198,8 @@ describe('vehicle detail', () => {
   it.each([
     [0, '', true, false],
     [1, '', false, false],
-    [2, '行驶证不清晰', false, true],
+    [2, '行驶证不清晰', true, true],
+    [3, '', false, false],
     [0, '请补充保单', true, true],
   ])('state %i with reason %j: edit button %s, failure reason %s', async (status, reason, editable, reasonShown) => {
     api.on('/App/Car/get', ok({ detail: car({ apply_status: status, apply_refuse_reason: reason }) }))
@@ -327,6 +328,21 @@ describe('editing a vehicle', () => {
     await tap('.van-button', '立即提交')
     expect(lastBody('/App/Car/update')).toEqual(car())
     expect(app?.routes().slice(-2)).toEqual(['pages/my/car/car-edit', 'pages/my/car/car-add-result'])
+  })
+
+  it('confirms every loaded date unchanged, though the registration date lies after its range', async () => {
+    await open('/pages/my/car/car-edit?car_id=5')
+    for (const label of ['车辆注册时间', '行驶证有效期至', '保单有效期至']) {
+      await tapField(label)
+      await top().find('.van-popup--bottom:not([style*="display: none"]) .van-picker__confirm').trigger('click')
+      await app?.settle()
+    }
+    await tap('.van-button', '下一步')
+    expect(parseHandOver(app?.top()?.query.data)).toMatchObject({
+      booking_date: '2022-04-18',
+      driving_license_expire_date: '2028-04-17',
+      insurance_expire_date: '2027-03-31',
+    })
   })
 
   it.each([

@@ -142,6 +142,32 @@ describe('adding a member', () => {
     expect(app?.routes().at(-1)).toBe('pages/my/driver/driver-list')
   })
 
+  it('sends once until the list opens, is free again back on the form, and a refusal frees it at once', async () => {
+    api.on('/App/DriverMember/add', refused('手机号码格式不正确'), ok({}))
+    await open('/pages/my/driver/driver-add')
+    await fill('请填写姓名', '王五')
+    await fill('请填写联系电话', '13911112222')
+    await fill('请填写微信号', 'wangwu')
+    const button = () => top().find('.member-editor__actions .van-button')
+    await tap('.van-button', '立即保存')
+    expect(button().classes()).not.toContain('van-button--loading')
+    await tap('.van-button', '立即保存')
+    expect(toast).toHaveBeenLastCalledWith('添加成功')
+    for (const wait of [300, 300]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      await button().trigger('click')
+      await app?.settle()
+    }
+    expect(api.callsTo('/App/DriverMember/add')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(400)
+    await app?.settle()
+    expect(app?.routes().slice(-2)).toEqual(['pages/my/driver/driver-add', 'pages/my/driver/driver-list'])
+
+    await app?.navigator.navigateBack()
+    await app?.settle()
+    expect(button().classes()).not.toContain('van-button--loading')
+  })
+
   it('takes the picked calling code and the chosen vehicle', async () => {
     await open('/pages/my/driver/driver-add')
     await top().find('.area-code').trigger('click')

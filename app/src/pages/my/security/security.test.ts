@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type FakeApi } from '../../../../test/fake-api.ts'
 import { openApp } from '../../../../test/screens.ts'
 import { toast } from '../../../platform/feedback.ts'
+import Mobile2 from './mobile-2.vue'
+import Password from './password.vue'
 import PayCode from './pay-code.vue'
 import PayCode2 from './pay-code-2.vue'
 
@@ -109,5 +111,41 @@ describe('the pay-code entry', () => {
     await app.navigator.navigateTo('/pages/my/security/pay-code-2')
     await app.settle()
     expect(app.routes()).toEqual(['pages/my/security/security'])
+  })
+})
+
+describe('a security change', () => {
+  it.each([
+    [
+      'the password',
+      { 'pages/my/security/password': Password },
+      '/pages/my/security/password',
+      '/App/User/setPassword',
+      { 请输入旧密码: 'old123', '请输入新密码,6-16位': 'new1234', 请再次输入新密码: 'new1234' },
+    ],
+    [
+      'the number',
+      { 'pages/my/security/mobile-2': Mobile2 },
+      '/pages/my/security/mobile-2?mobile_code=1234',
+      '/App/User/setMobile',
+      { 请输入新手机号码: '13900001111', 请输入验证码: '5678' },
+    ],
+  ])('changes %s once, whatever is tapped while it waits to leave', async (_, screens, url, path, typed) => {
+    app = await openApp(screens, '/pages/index/index')
+    await app.navigator.navigateTo(url)
+    await app.settle()
+    for (const [placeholder, value] of Object.entries(typed)) {
+      await app.wrapper.find(`.screen:last-child input[placeholder="${placeholder}"]`).setValue(value)
+    }
+    const form = app.wrapper.find('.screen:last-child form')
+    await form.trigger('submit')
+    await app.settle()
+    expect(toast).toHaveBeenLastCalledWith('操作成功', 2000)
+    await vi.advanceTimersByTimeAsync(500)
+    await form.trigger('submit')
+    await vi.advanceTimersByTimeAsync(500)
+    await app.settle()
+    expect(api.callsTo(path)).toHaveLength(1)
+    expect(app.routes().at(-1)).not.toBe(url.slice(1).split('?')[0])
   })
 })

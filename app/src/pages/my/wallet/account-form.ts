@@ -1,5 +1,8 @@
 import { computed, ref, type Ref } from 'vue'
 import type { ApiPath, RequestOf } from '@voyaro/contract'
+import { payCodeRequiredMessage } from '@voyaro/contract/constants'
+import { useLeavingSave } from '../../../components/use-leaving-save.ts'
+import { refusalReason } from '../../../platform/failure.ts'
 import { navigateBack } from '../../../platform/navigator.ts'
 import { onLoad } from '../../../platform/screen.ts'
 import { useTimers } from '../../../platform/timers.ts'
@@ -10,7 +13,8 @@ export interface AccountFormRecord {
   account_id: number | string
   owner: string
   bank_number: string
-  bank_name_id?: number | string
+  /** the bank as loaded or chosen, sent as it is: a number */
+  bank_name_id?: number | ''
   bank_branch?: string
   [field: string]: unknown
 }
@@ -34,22 +38,17 @@ export const wechatRules: readonly Rule[] = [
 ]
 
 export const bankRules: readonly Rule[] = [
-  { field: 'bank_name_id', type: 'text', required: true, message: '请选择银行' },
+  { field: 'bank_name_id', type: 'number', required: true, message: '请选择银行' },
   { field: 'owner', type: 'text', required: true, message: '请输入持卡人姓名' },
   { field: 'bank_branch', type: 'text', required: true, message: '请输入支行名称' },
   { field: 'bank_number', type: 'text', required: true, message: '请输入银行账号' },
 ]
 
-/** A loaded account as the form keeps it: the bank as text, as the picker gives it. */
-function fromDetail(detail: object): AccountFormRecord {
-  const record = { ...detail } as AccountFormRecord
-  if (record.bank_name_id !== undefined) record.bank_name_id = String(record.bank_name_id)
-  return record
-}
-
 /**
  * An account form: add mode without `account_id` in the query, edit mode with it (the
- * record is loaded whole and sent back whole). A save opens a fresh account list.
+ * record is loaded whole and sent back whole). A save opens a fresh account list. A save
+ * refused for want of a recent pay code opens the keypad (`showCode`) on the form, and the
+ * same form goes again once the code passes.
  */
 export function useAccountForm(options: {
   empty: AccountFormRecord
@@ -60,7 +59,8 @@ export function useAccountForm(options: {
   const timers = useTimers()
   const form: Ref<AccountFormRecord> = ref({ ...options.empty })
   const editing = ref(false)
-  const saving = ref(false)
+  const showCode = ref(false)
+  const { busy: saving, submit: send, after } = useLeavingSave()
   const buttonText = computed(() => (editing.value ? '立即修改' : '立即添加'))
 
   onLoad(async (query) => {
@@ -69,30 +69,34 @@ export function useAccountForm(options: {
     form.value = { ...form.value, account_id: query.account_id }
     try {
       const { data } = await post('/App/DriverAccount/get', { account_id: query.account_id })
-      form.value = fromDetail(data.detail)
+      form.value = { ...data.detail }
     } catch {
       timers.after(1000, () => void navigateBack())
     }
   })
 
-  async function submit(): Promise<void> {
-    if (saving.value) return
+  async function save(): Promise<void> {
+    const path = editing.value ? options.update : options.add
+    try {
+      await post(path as ApiPath, form.value as RequestOf<typeof path>)
+    } catch (error) {
+      if (refusalReason(error) === payCodeRequiredMessage) showCode.value = true
+      throw error
+    }
+    toast('操作成功')
+  }
+
+  function submit(): void {
     const message = validate(form.value, options.rules)
     if (message) {
       toast(message)
       return
     }
-    saving.value = true
-    try {
-      const path = editing.value ? options.update : options.add
-      await post(path as ApiPath, form.value as RequestOf<typeof path>)
-    } catch {
-      saving.value = false
-      return
-    }
-    toast('操作成功')
-    timers.after(1000, () => void navigateTo('/pages/my/wallet/account'))
+    void send(
+      save,
+      after(1000, () => navigateTo('/pages/my/wallet/account')),
+    )
   }
 
-  return { form, editing, saving, buttonText, submit }
+  return { form, editing, saving, showCode, buttonText, submit }
 }

@@ -211,21 +211,63 @@ describe('the account forms', () => {
     await fill('请输入银行账号', '6217000012345678')
     await tap('.van-button', '立即添加')
     expect(api.callsTo('/App/DriverAccount/addBank').map((call) => call.body)).toEqual([
-      { account_id: '', bank_name_id: '13', bank_branch: '新宿支行', owner: '张三', bank_number: '6217000012345678' },
+      { account_id: '', bank_name_id: 13, bank_branch: '新宿支行', owner: '张三', bank_number: '6217000012345678' },
     ])
     expect(toast).toHaveBeenLastCalledWith('操作成功')
+    // Busy until the list opens: a tap meanwhile sends nothing again.
+    await tap('.account-form__submit .van-button')
     vi.advanceTimersByTime(1000)
     await app?.settle()
+    expect(api.callsTo('/App/DriverAccount/addBank')).toHaveLength(1)
     expect(app?.routes()).toEqual(['pages/my/wallet/wallet', 'pages/my/wallet/bank', 'pages/my/wallet/account'])
+
+    // Back on the form, the button is free again.
+    await app?.navigator.navigateBack()
+    await app?.settle()
+    expect(top().find('.van-button').classes()).not.toContain('van-button--loading')
   })
 
-  it('edits with the whole loaded record, keeping its bank unnamed until one is chosen', async () => {
+  it('edits with the whole loaded record, naming its bank and sending it back unchanged', async () => {
     api.on('/App/DriverAccount/get', ok({ detail: bank }))
     await open(`/pages/my/wallet/bank?account_id=${bank.account_id}`)
-    expect(top().find('.van-field input').attributes('placeholder')).toBe('请选择银行')
+    expect((top().find('.van-field input').element as HTMLInputElement).value).toBe('中国建设银行')
     expect((top().find('input[placeholder="请输入持卡人姓名"]').element as HTMLInputElement).value).toBe('乙')
     await tap('.van-button', '立即修改')
-    expect(api.callsTo('/App/DriverAccount/updateBank')[0]?.body).toEqual({ ...bank, bank_name_id: '13' })
+    expect(api.callsTo('/App/DriverAccount/updateBank')[0]?.body).toEqual(bank)
+  })
+
+  it('opens the keypad on the form when the pay code has lapsed, and sends the same form once it passes', async () => {
+    api
+      .on('/App/DriverAccount/get', ok({ detail: bank }))
+      .on('/App/DriverAccount/updateBank', refused('请先验证支付密码'), ok({}))
+      .on('/App/User/verifyPayCode', ok({}))
+    await open(`/pages/my/wallet/bank?account_id=${bank.account_id}`)
+    await fill('请输入持卡人姓名', '乙二')
+    await tap('.van-button', '立即修改')
+    expect(toast).toHaveBeenLastCalledWith('请先验证支付密码', 2000)
+    expect(keypadShown()).toBe(true)
+    expect(top().find('.van-button').classes()).not.toContain('van-button--loading')
+
+    await enterCode()
+    expect(api.callsTo('/App/User/verifyPayCode').map((call) => call.body)).toEqual([{ code: '123456' }])
+    expect(api.callsTo('/App/DriverAccount/updateBank').map((call) => call.body)).toEqual([
+      { ...bank, owner: '乙二' },
+      { ...bank, owner: '乙二' },
+    ])
+    expect(toast).toHaveBeenLastCalledWith('操作成功')
+  })
+
+  it.each([
+    ['another refusal', refused('账号格式不正确')],
+    ['a server fault', { code: 500, message: '系统错误', data: {} }],
+  ])('leaves the keypad closed after %s', async (_, answer) => {
+    api.on('/App/DriverAccount/addWechat', answer)
+    await open('/pages/my/wallet/wechat')
+    await fill('请输入微信账号真实姓名', '张三')
+    await fill('请输入微信账号', 'zs_wx')
+    await tap('.van-button', '立即添加')
+    expect(api.callsTo('/App/DriverAccount/addWechat')).toHaveLength(1)
+    expect(keypadShown()).toBe(false)
   })
 
   it('goes back a second after a failed load in edit mode', async () => {

@@ -79,8 +79,8 @@ describe('the bill', () => {
     expect(queries('/App/DriverWalletFinance/list')).toEqual([
       { month: '2021-5', finance_actions: [], page: 1, page_size: 10, dict: 'financeAction' },
     ])
-    expect(page().find('.month-band').text()).toContain('收入：620 元')
-    expect(page().find('.month-band').text()).toContain('支出：200 元')
+    expect(page().find('.month-band').text()).toContain('收入：620.00 元')
+    expect(page().find('.month-band').text()).toContain('支出：200.00 元')
     await pickMonth(['2021', '06'])
     expect(queries('/App/DriverWalletFinance/list').at(-1)).toMatchObject({ month: '2021-06', page: 1 })
     expect(page().find('.month-band__month').text()).toBe('2021-06')
@@ -90,15 +90,15 @@ describe('the bill', () => {
     await open('pages/my/wallet/bill', Bill)
     const amounts = page().findAll('.bill-row__amount')
     expect(amounts.map((amount) => [amount.text(), amount.classes('bill-row__amount--in')])).toEqual([
-      ['-200', false],
-      ['0', true],
+      ['-200.00', false],
+      ['0.00', true],
     ])
     expect(
       page()
         .findAll('.bill-row__picture')
         .map((img) => img.attributes('src')),
     ).toEqual(['/static/my/fnc-3.png', '/static/my/fnc-2.png'])
-    expect(page().find('.bill-row__remain').text()).toBe('余额：420')
+    expect(page().find('.bill-row__remain').text()).toBe('余额：420.00')
   })
 
   it('narrows by the chosen kinds, resets to none, and closes beside the panel without reloading', async () => {
@@ -135,7 +135,7 @@ describe('the bill', () => {
     api.on('/App/DriverWalletFinance/list', ok({ list: [], total: 0, income: 0, expense: 0, dict: {} }))
     await open('pages/my/wallet/bill', Bill)
     expect(page().find('.van-empty').text()).toContain('暂无记录')
-    expect(page().find('.month-band').text()).toContain('收入：0 元')
+    expect(page().find('.month-band').text()).toContain('收入：0.00 元')
   })
 })
 
@@ -170,9 +170,9 @@ describe('the withdrawal history', () => {
     expect(rows.map((row) => row.find('.history-row__title').text())).toEqual(['司导提现已到帐', '司导提现'])
     expect(rows.map((row) => row.findAll('img').length)).toEqual([1, 1])
     expect(rows[0]?.find('img').classes()).toContain('history-row__wechat')
-    expect(rows[1]?.find('.history-row__amount').text()).toBe('-50')
-    expect(page().find('.month-band').text()).toContain('已打款：50 元')
-    expect(page().find('.month-band').text()).toContain('待打款：50 元')
+    expect(rows[1]?.find('.history-row__amount').text()).toBe('-50.00')
+    expect(page().find('.month-band').text()).toContain('已打款：50.00 元')
+    expect(page().find('.month-band').text()).toContain('待打款：50.00 元')
     await pickMonth(['2021', '06'])
     expect(queries('/App/DriverWalletWithdraw/list').at(-1)).toEqual({
       month: '2021-06',
@@ -180,5 +180,48 @@ describe('the withdrawal history', () => {
       page_size: 10,
       dict: '',
     })
+  })
+})
+
+describe('a month whose answer is overtaken by the next month’s', () => {
+  it.each([
+    [
+      'pages/my/wallet/bill',
+      Bill,
+      '/App/DriverWalletFinance/list',
+      (figure: number) => ({ income: figure, expense: figure, dict: { financeAction: { '2': `结算${figure}` } } }),
+      (figure: number) => [`收入：${figure}.00 元`, `支出：${figure}.00 元`],
+    ],
+    [
+      'pages/my/wallet/withdraw-history',
+      WithdrawHistory,
+      '/App/DriverWalletWithdraw/list',
+      (figure: number) => ({ payed: figure, to_pay: figure }),
+      (figure: number) => [`已打款：${figure}.00 元`, `待打款：${figure}.00 元`],
+    ],
+  ])('%s keeps the figures of the month chosen last', async (route, screen, path, figures, band) => {
+    let answerMay = () => {}
+    const late = new Promise<void>((resolve) => (answerMay = resolve))
+    api.fetch.mockImplementationOnce(async () => {
+      await late
+      return new Response(JSON.stringify(ok({ list: [], total: 0, ...figures(885) })))
+    })
+    api.on(path, ok({ list: [], total: 0, ...figures(12) }))
+    await open(route, screen as typeof Bill)
+    await pickMonth(['2021', '06'])
+    answerMay()
+    await app?.settle()
+    // May's answer came last, from the fetch set aside for it.
+    expect(api.fetch).toHaveBeenCalledTimes(2)
+    expect(api.callsTo(path).map((call) => call.body.month)).toEqual(['2021-06'])
+    for (const text of band(12)) expect(page().find('.month-band').text()).toContain(text)
+    if (route === 'pages/my/wallet/bill') {
+      await tap('.bill__filter', '筛选')
+      expect(
+        page()
+          .findAll('.order-filter__tag')
+          .map((tag) => tag.text()),
+      ).toEqual(['结算12'])
+    }
   })
 })

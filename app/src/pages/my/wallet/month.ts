@@ -1,3 +1,5 @@
+import type { PickerRange } from '../../../utility/picker-range.ts'
+
 /** The month a bill or history opens at: year, "-", month without a leading zero (2021-5). */
 export function openingMonth(today: Date = new Date()): string {
   return `${today.getFullYear()}-${today.getMonth() + 1}`
@@ -12,5 +14,4 @@ export function monthColumns(month: string): string[] {
   return [year, number.padStart(2, '0')]
 }
 
-export const FIRST_MONTH = new Date(2019, 0, 1)
-export const LAST_MONTH = new Date(2031, 11, 31)
+export const MONTH_RANGE: PickerRange = { min: new Date(2019, 0, 1), max: new Date(2031, 11, 31) }

@@ -102,7 +102,7 @@ describe('the withdrawal screen', () => {
     api.on('/App/DriverWalletFinance/finance', finance({ remain: 88.5 }))
     await openWithdraw()
     await tap('button', '全部提现')
-    expect((page().find('.withdraw__field input').element as HTMLInputElement).value).toBe('88.5')
+    expect((page().find('.withdraw__field input').element as HTMLInputElement).value).toBe('88.50')
   })
 
   it('checks before confirming, sends once on "确定" and gives way to the result screen', async () => {

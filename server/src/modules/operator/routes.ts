@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.ts'
+import { clearSessionCookie, operatorEndpoint, setSessionCookie } from '../../http/console-route.ts'
+import { toId } from '../../http/ids.ts'
+import { pageCount, pageRequest } from '../../http/paging.ts'
+import {
+  createOperator,
+  pageOfOperators,
+  resetOperatorPassword,
+  resetOperatorTwoStep,
+  setOperatorEnabled,
+  updateOperator,
+} from './accounts.ts'
+import { pageOfAudit } from './audit-log.ts'
+import { endOperatorSessions } from './sessions.ts'
+import { changeOwnPassword, enableTwoStep, sessionData, signIn, startTwoStepSetup } from './sign-in.ts'
+
+/** The operator's own session, the operator accounts and the audit log. */
+export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
+  operatorEndpoint(app, ctx, '/Console/Session/login', async ({ body, request, reply }) => {
+    const { token, data } = await signIn(ctx, body, request.ip)
+    if (token) setSessionCookie(ctx, request, reply, token)
+    return data
+  })
+  operatorEndpoint(app, ctx, '/Console/Session/me', async ({ session }) => sessionData(session))
+  operatorEndpoint(app, ctx, '/Console/Session/logout', async ({ session, request, reply }) => {
+    await ctx.db.deleteFrom('operator_sessions').where('session_id', '=', session.session_id).execute()
+    clearSessionCookie(ctx, request, reply)
+    return {}
+  })
+  operatorEndpoint(app, ctx, '/Console/Session/setPassword', async ({ body, session, request }) => {
+    await changeOwnPassword(ctx, session, body, request.ip)
+    return {}
+  })
+  operatorEndpoint(app, ctx, '/Console/Session/otpSetup', async ({ session }) => startTwoStepSetup(ctx, session))
+  operatorEndpoint(app, ctx, '/Console/Session/otpEnable', async ({ body, session }) => {
+    await enableTwoStep(ctx, session, body.otp_code)
+    // The other sessions were signed in without the code.
+    await endOperatorSessions(ctx.db, session.operator_id, session.session_id)
+    return {}
+  })
+
+  operatorEndpoint(app, ctx, '/Console/Operator/list', async ({ body }) => {
+    const { size, offset } = pageRequest(body, 20)
+    const { list, count } = await pageOfOperators(ctx.db, body.keyword, size, offset)
+    return { list, total: pageCount(count, size) }
+  })
+  operatorEndpoint(app, ctx, '/Console/Operator/add', async ({ body, actor }) =>
+    createOperator(ctx.db, actor, body, ctx.clock()),
+  )
+  operatorEndpoint(app, ctx, '/Console/Operator/update', async ({ body, actor }) => {
+    await updateOperator(
+      ctx.db,
+      actor,
+      { operatorId: toId(body.operator_id), name: body.name, role: body.role },
+      ctx.clock(),
+    )
+    return {}
+  })
+  operatorEndpoint(app, ctx, '/Console/Operator/setEnabled', async ({ body, actor }) => {
+    await setOperatorEnabled(ctx.db, actor, toId(body.operator_id), body.enabled, ctx.clock())
+    return {}
+  })
+  operatorEndpoint(app, ctx, '/Console/Operator/resetPassword', async ({ body, actor }) => {
+    const operatorId = toId(body.operator_id)
+    return { operator_id: operatorId, password: await resetOperatorPassword(ctx.db, actor, operatorId, ctx.clock()) }
+  })
+  operatorEndpoint(app, ctx, '/Console/Operator/resetOtp', async ({ body, actor }) => {
+    await resetOperatorTwoStep(ctx.db, actor, toId(body.operator_id), ctx.clock())
+    return {}
+  })
+  operatorEndpoint(app, ctx, '/Console/Audit/list', async ({ body }) => {
+    const { size, offset } = pageRequest(body, 20)
+    const { list, count } = await pageOfAudit(ctx.db, body, size, offset)
+    return { list, total: pageCount(count, size) }
+  })
+}
