@@ -10,15 +10,15 @@
 //   BENCH_DATABASES sqlite, postgres or both (default)
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { tsImport } from 'tsx/esm/api'
-import { startCluster } from '../scripts/pg-cluster.mjs'
+import { freePort, startCluster } from '../scripts/pg-cluster.mjs'
 import * as serverSettings from '../scripts/server-env.mjs'
+import { post } from './api-call.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const { serverEnv, serverNodeArgs } = serverSettings
@@ -36,16 +36,6 @@ const PASSWORD = 'bench1234'
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 const requests = appRequests(KEYWORD)
 const [hall, , , trips] = requests
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 
 function stop(child) {
   return new Promise((resolve) => {
@@ -102,25 +92,14 @@ async function startServer(database, workers) {
       mobile: '13800000000',
       password: PASSWORD,
     })
-    return { child, base, token: login.data.token }
+    return { child, base, token: login.token }
   } catch (error) {
     await stop(child)
     throw error
   }
 }
 
-async function post(url, body, token = '') {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-auth-token': token },
-    body: JSON.stringify(body),
-  })
-  const answer = await response.json()
-  if (answer.code !== 200) throw new Error(`${url}: ${answer.code} ${answer.message}`)
-  return answer
-}
-
-/** CPU seconds used so far by a process and its descendants. */
+/** CPU seconds used so far by a process and each of its descendants, by pid. */
 function cpuOfTree(rootPid) {
   const children = new Map()
   const cpu = new Map()
@@ -137,14 +116,18 @@ function cpuOfTree(rootPid) {
       // gone meanwhile
     }
   }
-  let total = 0
+  const tree = new Map()
   const visit = (pid) => {
-    total += cpu.get(pid) ?? 0
+    tree.set(pid, cpu.get(pid) ?? 0)
     for (const child of children.get(pid) ?? []) visit(child)
   }
   visit(rootPid)
-  return total
+  return tree
 }
+
+/** CPU seconds a tree used between two readings; a process that ended meanwhile counts nothing. */
+const cpuBetween = (before, after) =>
+  [...after].reduce((sum, [pid, seconds]) => sum + seconds - (before.get(pid) ?? 0), 0)
 
 /** The cluster's postmaster: the postgres process listening on the URL's port. */
 function postmasterOf(url) {
@@ -222,9 +205,9 @@ async function measureTargets(hello, targets, { seconds, connections, database }
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, target] of all.entries()) {
       const pids = { node: target.server?.child.pid, database }
-      const before = Object.fromEntries(Object.entries(pids).map(([key, pid]) => [key, pid ? cpuOfTree(pid) : 0]))
+      const before = Object.fromEntries(Object.entries(pids).map(([key, pid]) => [key, pid && cpuOfTree(pid)]))
       runs[index].push(await load(target, share, connections))
-      for (const [key, pid] of Object.entries(pids)) if (pid) cpu[index][key] += cpuOfTree(pid) - before[key]
+      for (const [key, pid] of Object.entries(pids)) if (pid) cpu[index][key] += cpuBetween(before[key], cpuOfTree(pid))
     }
   }
   const [helloFigures, ...rows] = all.map((target, index) => ({

@@ -16,7 +16,7 @@ import { isPostgres } from '../server/src/db/dialect.ts'
 import { openConfigured, prepareDatabase } from '../server/src/db/open.ts'
 import type { NewOrder } from '../server/src/db/schema.ts'
 import { DEMO_MOBILE } from '../server/src/db/seed/index.ts'
-import { localDate, localTimeText } from '../server/src/modules/order/local-time.ts'
+import { newOrderValues, type OrderInput } from '../server/src/modules/order/orders.ts'
 
 const HALL_OPEN = 300
 const BUSY_SHARE = 0.05
@@ -57,50 +57,29 @@ const kinds = ['jj', 'sj', 'ddjs', 'zybc', 'xlbc'] as const
 const places = ['成田机场T1', '羽田机场T3', '新宿站西口', '银座四丁目', '浅草寺', '横滨港未来', '京都站', '大阪心斋桥']
 const surnames = ['李', '王', '张', '刘', '陈', '杨', '赵', '黄']
 
+/** An order as the operator's create-order makes it (open, in a city's time), then `fields`. */
 function order(world: World, fields: { use_time: number } & Partial<NewOrder>, now: number): NewOrder {
   const city = pick(world.cities)
   const kind = pick(kinds)
-  const days = kind === 'zybc' || kind === 'xlbc' ? between(1, 4) : 0
-  return {
+  const created = fields.use_time - 7 * DAY
+  const input: OrderInput = {
     product_type: kind,
-    car_type_id: pick(world.carTypes),
     city_id: city.city_id,
-    use_date_local: localDate(fields.use_time, city.timezone),
-    use_time_local_str: localTimeText(fields.use_time, city.timezone),
-    days,
+    car_type_id: pick(world.carTypes),
+    use_time: fields.use_time,
+    days: kind === 'zybc' || kind === 'xlbc' ? between(1, 4) : 0,
     flight_no: kind === 'jj' || kind === 'sj' ? `NH${between(100, 999)}` : '',
     adults: between(1, 5),
     children: between(0, 2),
     luggages: between(0, 4),
     from_address: pick(places),
     to_address: pick(places),
-    additional_list: '[]',
-    service_remark: '',
     customer_name: `${pick(surnames)}先生`,
     customer_area_code: '86',
     customer_mobile: `139${String(between(0, 1e8)).padStart(8, '0')}`,
-    customer_spare_area_code: '',
-    customer_spare_mobile: '',
-    customer_wechat: '',
     driver_amount_cents: between(200, 1500) * 100,
-    service_status: 5,
-    is_canceled: 0,
-    is_after_sale: 0,
-    driver_id: null,
-    car_id: null,
-    member_id: null,
-    accepted_at: null,
-    contact_passenger_time: 0,
-    finished_at: null,
-    settled_at: null,
-    sign_paper_files: '',
-    sign_paper_status: 0,
-    sign_paper_remark: '',
-    sign_paper_max: days ? days + 1 : 2,
-    created_at: fields.use_time - 7 * DAY,
-    updated_at: now,
-    ...fields,
   }
+  return { ...newOrderValues(input, city.timezone, created), updated_at: now, ...fields }
 }
 
 /** An order some driver took: mostly served and settled in the past two years, some still to come. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type QueryId, type RootOperationNode } from 'kysely'
+import { emptyFilter, orderListRequest, tripListRequest } from '../../app/src/components/order-filter.ts'
 import type { Db } from '../src/db/connection.ts'
 import { onPostgres } from './databases.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
@@ -152,19 +153,9 @@ async function planFaults(
   return found
 }
 
-const filter = {
-  days: [],
-  product_types: [],
-  car_types: [],
-  from_city_ids: [],
-  order_id: '',
-  keyword: '',
-  product_type: '',
-  use_time_local_begin: '',
-  use_time_local_end: '',
-}
-const hall = { ...filter, page: 1, page_size: 10, dict: 'carType', use_time_local: ['', ''] }
-const trips = { ...filter, page: 1, page_size: 10, dict: 'carType' }
+// The bodies the app's screens send for page 1, from its own request builders.
+const hall = orderListRequest(emptyFilter(), 1, 10)
+const trips = (strip: Parameters<typeof tripListRequest>[3]) => tripListRequest(emptyFilter(), 1, 10, strip)
 
 describe('the lists on 100,000 orders read an index in their order', () => {
   beforeAll(async () => {
@@ -185,11 +176,11 @@ describe('the lists on 100,000 orders read an index in their order', () => {
     ['the hall, a keyword', '/App/Order/list', { ...hall, keyword: '12' }, 'orders_hall'],
     ['the hall, the next three days', '/App/Order/list', { ...hall, days: [3] }, 'orders_hall'],
     ['the hall, new orders since one', '/App/Order/newCount', { ...hall, since_id: 99000 }, 'orders_hall'],
-    ['the trips tab', '/App/Trip/list', { ...trips, contact_passenger_time: 0 }, 'orders_driver_to_serve'],
+    ['the trips tab', '/App/Trip/list', trips({ contact_passenger_time: 0 }), 'orders_driver_to_serve'],
     [
       'the trips tab, passengers to call',
       '/App/Trip/list',
-      { ...trips, contact_passenger_time: 1 },
+      trips({ contact_passenger_time: 1 }),
       'orders_driver_to_call',
     ],
     ...(
@@ -204,7 +195,7 @@ describe('the lists on 100,000 orders read an index in their order', () => {
     ).map(([tab, index]): [string, string, object, string] => [
       `my orders, tab ${tab}`,
       '/App/Trip/list',
-      { ...trips, tab_value: tab },
+      trips({ tab_value: tab }),
       index,
     ]),
     ['order messages', '/App/Message/list', { page: 1, page_size: 10, type: 'order', dict: '' }, 'messages_user_kind'],
@@ -222,7 +213,7 @@ describe('the lists on 100,000 orders read an index in their order', () => {
 
   it.each<[string, string, object, string]>([
     ['the hall', '/App/Order/list', hall, 'orders_hall'],
-    ['my orders', '/App/Trip/list', { ...trips, tab_value: 0 }, 'orders_driver'],
+    ['my orders', '/App/Trip/list', trips({ tab_value: 0 }), 'orders_driver'],
     ['order messages', '/App/Message/list', { page: 1, page_size: 10, type: 'order', dict: '' }, 'messages_user_kind'],
   ])('%s, page 2 after the last row shown', async (_name, path, body, index) => {
     const first = await server.call<{ list: Array<{ order_id?: number; message_id?: number }> }>(path, body, token)
