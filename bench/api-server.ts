@@ -15,6 +15,9 @@ const config = {
   dataDir,
   appDist: '',
   logLevel: 'warn',
+  // The bench uploads hundreds of pictures with one token; the driver's rate is not what it measures.
+  uploadsPerHour: 1_000_000,
+  uploadsPerDay: 1_000_000,
 }
 const { db } = await prepareDatabase(config, systemClock)
 if (Number(process.env.BENCH_ORDERS) > 0) await growFleet(db, Number(process.env.BENCH_ORDERS), systemClock())

@@ -4,9 +4,11 @@ import './styles/theme.css'
 import App from './App.vue'
 import { browserHistory, initialUrl } from './platform/browser-history.ts'
 import { device } from './platform/device.ts'
+import { endToastOfOtherScreen } from './platform/feedback.ts'
 import { initLayout } from './platform/layout.ts'
 import { createNavigator, installNavigator } from './platform/navigator.ts'
 import { startInStages } from './platform/later.ts'
+import { overlayTracking } from './platform/overlays.ts'
 import { linkManifest, registerAppWorker } from './platform/service-worker.ts'
 import { markAppSettled } from './platform/settled.ts'
 import { createRouteResolver, ENTRY_URL } from './routes.ts'
@@ -17,11 +19,16 @@ initLayout(device().systemInfo())
 const navigator = createNavigator({
   resolve: createRouteResolver(),
   history: browserHistory(),
-  onTopChange: (screen) => device().setStatusBarStyle(screen.options.dark ? 'dark' : 'light'),
+  onTopChange: (screen) => {
+    device().setStatusBarStyle(screen.options.dark ? 'dark' : 'light')
+    endToastOfOtherScreen(screen)
+  },
 })
 installNavigator(navigator)
 
 const app = createApp(App)
+// The system back closes the top overlay before its screen.
+app.use(overlayTracking)
 // A failed call has already told the user why; a screen that does not catch it is done.
 app.config.errorHandler = (error, _instance, info) => {
   if (!isApiFailure(error)) console.error(info, error)

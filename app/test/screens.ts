@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import App from '../src/App.vue'
 import { createNavigator, installNavigator, type HistoryPort } from '../src/platform/navigator.ts'
+import { overlayTracking } from '../src/platform/overlays.ts'
 import { parseUrl } from '../src/platform/url.ts'
 import { screenTable } from '../src/screen-table.ts'
 
@@ -40,7 +41,7 @@ export async function openApp(screens: Record<string, Component>, url: string, b
     history: history.port,
   })
   installNavigator(navigator)
-  const wrapper = mount(App, { attachTo: document.body })
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [overlayTracking] } })
   await (base ? navigator.start(url, base) : navigator.navigateTo(url))
   await flushPromises()
   return {

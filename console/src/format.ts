@@ -64,6 +64,3 @@ export const statusTone = (status: number, kind: 'driver' | 'car'): Tone => {
   if (kind === 'driver' && status === 0) return 'info'
   return 'warning'
 }
-
-/** This month in the office's calendar, "YYYY-MM". */
-export const currentMonth = (now = new Date()) => stamp.format(now).slice(0, 7)

@@ -22,13 +22,13 @@ const screens: RouteRecordRaw[] = [
     path: 'applications',
     name: 'applications',
     component: () => import('./pages/applications/application-list.vue'),
-    meta: page('applications', '司机审核'),
+    meta: page('applications', '司导审核'),
   },
   {
     path: 'applications/:userId(\\d+)',
     name: 'application',
     component: () => import('./pages/applications/application-detail.vue'),
-    meta: page('applications', '司机申请'),
+    meta: page('applications', '司导申请'),
   },
   {
     path: 'vehicles',
@@ -64,13 +64,13 @@ const screens: RouteRecordRaw[] = [
     path: 'drivers',
     name: 'drivers',
     component: () => import('./pages/drivers/driver-list.vue'),
-    meta: page('drivers', '司机'),
+    meta: page('drivers', '司导'),
   },
   {
     path: 'drivers/:userId(\\d+)',
     name: 'driver',
     component: () => import('./pages/drivers/driver-detail.vue'),
-    meta: page('drivers', '司机资料'),
+    meta: page('drivers', '司导资料'),
   },
   {
     path: 'withdrawals',

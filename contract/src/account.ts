@@ -3,7 +3,7 @@ import { Id, Text } from './schema.ts'
 import type { ApplicationFields } from './onboarding.ts'
 
 /** Calling codes arrive as text from the form and as numbers from the picker. */
-export const AreaCode = Type.Union([Type.String({ maxLength: 8 }), Type.Integer({ minimum: 0, maximum: 99999 })])
+export const AreaCode = Type.Union([Text(8), Type.Integer({ minimum: 0, maximum: 99999 })])
 
 export const LoginRequest = Type.Object({
   area_code: Type.Optional(AreaCode),

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { textLimits } from './constants.ts'
 import { Id, Text } from './schema.ts'
 
 /** Without `page` the whole (bounded) list is answered, as the pickers need it. */
@@ -82,12 +83,12 @@ export const MemberIdRequest = Type.Object({ member_id: Id })
 export type MemberIdRequest = Static<typeof MemberIdRequest>
 
 const memberFields = {
-  name: Field(50),
+  name: Field(textLimits.personName),
   area_code: Type.Optional(Type.Union([Text(6), Type.Integer({ minimum: 0, maximum: 9999 })])),
-  mobile: Field(30),
-  wechat: Field(50),
-  line: Field(50),
-  whatsapp: Field(50),
+  mobile: Field(textLimits.memberMobile),
+  wechat: Field(textLimits.wechat),
+  line: Field(textLimits.contact),
+  whatsapp: Field(textLimits.contact),
   car_id: OptionalId,
 }
 

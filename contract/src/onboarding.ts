@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Text } from './schema.ts'
+import { textLimits } from './constants.ts'
+import { Id, Text, TextArea } from './schema.ts'
 
 export const KeywordRequest = Type.Object({
   keyword: Type.Optional(Text(100)),
@@ -49,37 +50,37 @@ const IdList = Type.Optional(Type.Array(Id, { maxItems: 50 }))
 
 /** The three steps of the driver application in one record, as the forms hold them. */
 export const DriverApplyRequest = Type.Object({
-  name: Field(50),
+  name: Field(textLimits.personName),
   sex: Field(10),
   birthday: Field(20),
   type: Field(10),
-  company_name: Field(100),
+  company_name: Field(textLimits.companyName),
   city_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
   city_name: Field(200),
-  wechat: Field(50),
-  email: Field(100),
+  wechat: Field(textLimits.wechat),
+  email: Field(textLimits.email),
   service_city_ids: IdList,
   service_city_names: Field(2000),
   language_ids: IdList,
   language_names: Field(2000),
   identity_type: Field(10),
-  identity_no: Field(50),
+  identity_no: Field(textLimits.documentNumber),
   identity_expire_date: Field(20),
   identity_url: Field(500),
-  driver_license_no: Field(50),
+  driver_license_no: Field(textLimits.documentNumber),
   driver_license_get_date: Field(20),
   driver_license_expire_date: Field(20),
   driver_license_url: Field(500),
   operation_url: Field(500),
   tour_guide_url: Field(500),
   education_id: Field(10),
-  college: Field(100),
-  major: Field(100),
+  college: Field(textLimits.school),
+  major: Field(textLimits.school),
   native_city_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
   native_city_name: Field(200),
-  abroad_years: Type.Optional(Type.Union([Text(4), Type.Integer({ minimum: 0, maximum: 200 })])),
-  abroad_experience: Field(2000),
-  interest: Field(500),
+  abroad_years: Type.Optional(Type.Union([Text(textLimits.abroadYears), Type.Integer({ minimum: 0, maximum: 200 })])),
+  abroad_experience: Type.Optional(TextArea(2000)),
+  interest: Type.Optional(TextArea(500)),
   overseas_identity_id: Field(10),
   job_id: Field(10),
 })

@@ -10,7 +10,37 @@ const FORBID_ATTR = ['srcset', 'action', 'formaction', 'ping']
 // The contract is built without the browser's or Node's library; both have this.
 declare const console: { error(message: string): void }
 
-const PROBE = '<p>a</p><p onclick="x()">b</p><script>c()</script><a href="javascript:d()">e</a>'
+/**
+ * Style properties that only colour and shape the text: nothing that places, sizes or layers a
+ * box, so operator-written content cannot lay itself over the app.
+ */
+const HARMLESS_STYLES = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-align',
+  'text-decoration',
+  'text-decoration-line',
+])
+// Plain values only: no url(), var(), expression() or !important.
+const PLAIN_VALUE = /^[#\w\s.,%-]+$|^(rgb|rgba|hsl|hsla)\([\d\s.,%]+\)$/i
+
+/** The declarations of a style attribute that are harmless, as a style attribute again. */
+export function harmlessStyle(style: string): string {
+  return style
+    .split(';')
+    .map((declaration) => {
+      const at = declaration.indexOf(':')
+      return [declaration.slice(0, at).trim().toLowerCase(), declaration.slice(at + 1).trim()]
+    })
+    .filter(([property, value]) => HARMLESS_STYLES.has(property) && PLAIN_VALUE.test(value))
+    .map(([property, value]) => `${property}:${value}`)
+    .join(';')
+}
+
+// No event handler in the probe: the page's CSP reports one even in the cleaner's inert document.
+const PROBE = '<p>a</p><p>b</p><script>c()</script><a href="javascript:d()">e</a>'
 const PROBE_CLEANED = /^<p>a<\/p><p>b<\/p><a( [^>]*)?>e<\/a>$/
 
 /** The words of the markup without any of it; nothing is parsed, so nothing can load or run. */
@@ -36,6 +66,12 @@ export function htmlSanitizer(DOMPurify: DOMPurify): (html: string) => string {
         if (node.tagName === 'A' && node.hasAttribute('href')) {
           node.setAttribute('target', '_blank')
           node.setAttribute('rel', 'noopener noreferrer')
+        }
+        const style = node.getAttribute('style')
+        if (style !== null) {
+          const kept = harmlessStyle(style)
+          if (kept) node.setAttribute('style', kept)
+          else node.removeAttribute('style')
         }
         // Pictures below the first screen wait, so that they do not slow down its text.
         if (node.tagName === 'IMG') {

@@ -5,7 +5,7 @@ import { DictField, Id, PageFields, Text } from './schema.ts'
 export const Month = Type.String({ pattern: '^[0-9]{4}-[0-9]{1,2}$' })
 
 /** Amounts arrive as typed (text) or as numbers. */
-export const Amount = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+export const Amount = Type.Union([Text(20), Type.Number()])
 
 export const VerifyPayCodeRequest = Type.Object({
   code: Type.Optional(Text(16)),

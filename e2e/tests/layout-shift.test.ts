@@ -13,7 +13,7 @@ const MOST = 0.02
  * Opens the address in a fresh page of the phone and sums the layout shifts up to the moment
  * `arrived` holds in the page (its content is there) and two frames more.
  */
-async function shiftsWhileOpening(phone: Page, address: string, arrived: string): Promise<number> {
+async function shiftsWhileOpening(phone: Page, address: string, arrived: () => unknown): Promise<number> {
   const page = await phone.context().newPage()
   // Lighthouse's phone: rows of another width wrap otherwise, and their heights differ.
   await page.setViewportSize({ width: 412, height: 823 })
@@ -58,13 +58,15 @@ async function articleWithPicture(phone: Page): Promise<number> {
   throw new Error('no article of the first category holds a picture')
 }
 
-const listFinished = "document.querySelector('.screen:not(.screen--hidden) .van-list__finished-text')"
-const pictureLoaded = "[...document.querySelectorAll('.rich-text img')].some((img) => img.complete && img.naturalWidth)"
+// Functions, not text: the page's CSP forbids evaluating text as script.
+const listFinished = () => document.querySelector('.screen:not(.screen--hidden) .van-list__finished-text')
+const pictureLoaded = () =>
+  [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].some((img) => img.complete && img.naturalWidth)
 
 describe('a screen whose content comes after it is drawn', () => {
   it('keeps what is drawn in its place: lists whose rows arrive, an article whose picture loads', async () => {
     const phone = await loggedInPhone(suite.browser, suite.server.url)
-    const screens: Array<[name: string, address: string, arrived: string]> = [
+    const screens: Array<[name: string, address: string, arrived: () => unknown]> = [
       ['trips tab', '/#/pages/index/index?index=1', listFinished],
       ['vehicle list', '/#/pages/my/car/car-list', listFinished],
       ['bills', '/#/pages/my/wallet/bill', listFinished],

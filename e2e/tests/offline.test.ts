@@ -14,6 +14,7 @@ const shoot = (page: Page, name: string) =>
 
 const banner = (page: Page) => topScreen(page).getByText('网络不可用，显示的是离线数据')
 const hallRows = (page: Page) => topScreen(page).locator('.home__tab').first().locator('.order-row')
+const route = (page: Page) => topScreen(page).getAttribute('data-route')
 
 describe('the installed app without a network', () => {
   it('opens with the lists last loaded, and says so when an action needs the backend', async () => {
@@ -57,6 +58,100 @@ describe('the installed app without a network', () => {
     await page.context().setOffline(false)
     await page.waitForURL(/#\/pages\/index\/index$/)
     await expect.poll(() => banner(page).count(), { timeout: 10000 }).toBe(0)
+    await page.context().close()
+  })
+})
+
+const tab = (page: Page, label: string) => topScreen(page).locator('.van-tabbar-item').filter({ hasText: label })
+
+/** Under the app's worker, so that every screen's code is there without a network. */
+async function underWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await hallRows(page).first().waitFor()
+}
+
+describe('the driver’s own trips without a network', () => {
+  it('open as last loaded under the banner, with nothing offered that changes them, until the network is back', async () => {
+    const page = await loggedInPhone(suite.browser, suite.server.url)
+    const orderId = await servedOrder(page)
+    await underWorker(page)
+    await tab(page, '行程').click()
+    const trip = topScreen(page).locator(`.order-row[data-order-id="${orderId}"]`)
+    await trip.click()
+    const detail = topScreen(page)
+    await detail.getByRole('button', { name: '联系乘客' }).waitFor()
+    const guest = await detail.locator('.guest').innerText()
+    await page.goBack()
+
+    await page.context().setOffline(true)
+    await trip.click()
+    await detail.locator('.offline-banner').getByText('网络不可用，显示的是离线数据').waitFor()
+    // It stays: no toast, no going back.
+    await page.waitForTimeout(1500)
+    expect(await route(page)).toBe('pages/trip/order-detail')
+    expect(await page.locator('.van-toast').filter({ hasText: '网络不可用' }).isVisible()).toBe(false)
+    expect(await detail.locator('.guest').innerText()).toBe(guest)
+    expect(await detail.getByRole('button', { name: '联系乘客' }).isDisabled()).toBe(true)
+    expect(await detail.getByRole('button', { name: '换车' }).count()).toBe(0)
+    await shoot(page, 'trip-detail')
+
+    await page.context().setOffline(false)
+    await detail.locator('.offline-banner').waitFor({ state: 'detached' })
+    expect(await detail.getByRole('button', { name: '联系乘客' }).isEnabled()).toBe(true)
+    await page.context().close()
+  })
+})
+
+describe('after logout', () => {
+  it('nothing of the driver is left to show without a network', async () => {
+    const page = await loggedInPhone(suite.browser, suite.server.url)
+    await underWorker(page)
+    await tab(page, '行程').click()
+    await topScreen(page).locator('.home__tab').nth(1).locator('.order-row').first().waitFor()
+    await tab(page, '我的').click()
+    await topScreen(page).getByText('王建国').waitFor()
+
+    // Offline first: the copies stand in, under the banner.
+    await page.context().setOffline(true)
+    await tab(page, '接单').click()
+    await tab(page, '我的').click()
+    const my = topScreen(page).locator('.my')
+    await my.getByText('网络不可用，显示的是离线数据').waitFor()
+    expect(await my.locator('.my__name').innerText()).toBe('王建国')
+    // Back online, the banner goes without a pull.
+    await page.context().setOffline(false)
+    await my.locator('.offline-banner').waitFor({ state: 'detached' })
+
+    await topScreen(page).getByRole('button', { name: '设置' }).click()
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog').filter({ hasText: '确认退出？' }).getByRole('button', { name: '确定' }).click()
+    await page.getByPlaceholder('请输入手机号').waitFor()
+
+    // The login screen stands alone: back leaves the app. Opened again without a network, back
+    // from the login screen leads home.
+    expect(await page.evaluate(() => document.querySelectorAll('.screen').length)).toBe(1)
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await tab(page, '我的').click()
+    await my.getByText('网络不可用，暂无离线数据').waitFor()
+    expect(await my.locator('.my__name').innerText()).toBe('')
+    expect(await my.locator('.my__phone').count()).toBe(0)
+    await shoot(page, 'my-after-logout')
+    await tab(page, '行程').click()
+    const trips = topScreen(page).locator('.home__tab').nth(1)
+    await trips.getByText('加载失败').waitFor()
+    expect(await trips.locator('.order-row').count()).toBe(0)
+    await tab(page, '消息').click()
+    const messages = topScreen(page).locator('.message-centre')
+    await messages.getByText('网络不可用，暂无离线数据').waitFor()
+    expect(await messages.getByText('暂无新订单消息').count()).toBe(0)
+    await shoot(page, 'messages-after-logout')
     await page.context().close()
   })
 })

@@ -6,6 +6,7 @@ import { registerAppFiles } from './http/app-files.ts'
 import { compiledOnFirstUse } from './http/compilers.ts'
 import { registerApiCompression } from './http/compression.ts'
 import { pathOf, registerEnvelope } from './http/envelope.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerHealth } from './http/health.ts'
 import { registerRequestId, requestIdOf } from './http/request-id.ts'
 import type { Metrics } from './metrics.ts'
@@ -93,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerRequestId(app)
   options.metrics?.observe(app)
   registerHealth(app, options.db)
+  registerSecurityHeaders(app, options.config)
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
   app.decorateRequest('operatorSession', undefined)

@@ -33,6 +33,9 @@ export interface Config {
   uploadMaxBytes: number
   /** Largest picture accepted, in pixels (half of it for pictures decoded as a whole frame). */
   uploadMaxPixels: number
+  /** Pictures one driver may upload in an hour, and in a day. */
+  uploadsPerHour: number
+  uploadsPerDay: number
   /** Disk space the thumbnail cache may take; the oldest thumbnails make room. */
   thumbnailCacheBytes: number
   /** A request must arrive whole within this time, and a connection silent this long is closed. */
@@ -66,6 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     operatorSecretKey: env.OPERATOR_SECRET_KEY || 'voyaro demo operator secret key',
     uploadMaxBytes: toInt(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: toInt(env.UPLOAD_MAX_PIXELS, 40_000_000),
+    uploadsPerHour: toInt(env.UPLOADS_PER_HOUR, 60),
+    uploadsPerDay: toInt(env.UPLOADS_PER_DAY, 300),
     thumbnailCacheBytes: toInt(env.THUMBNAIL_CACHE_MB, 256) * 1024 * 1024,
     requestTimeoutMs: toInt(env.REQUEST_TIMEOUT_MS, 30_000),
     logLevel: env.LOG_LEVEL || 'info',

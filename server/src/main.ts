@@ -25,7 +25,7 @@ Voyaro driver app: ${address(config.host, port)}
   database:     ${database}${seeded ? ' (created and seeded with demo data)' : ''}
   processes:    ${workers}${metrics}
   demo login:   area code ${DEMO_AREA_CODE}, mobile ${DEMO_MOBILE}, password ${passwordNote}
-  console:      ${address}/console/  sign in as ${demoOperatorLogins.join(', ')} (one of each role), password ${operatorNote}
+  console:      ${address(config.host, port)}/console/  sign in as ${demoOperatorLogins.join(', ')} (one of each role), password ${operatorNote}
   SMS codes:    npm run admin -- sms <area_code> <mobile>
 `
 }

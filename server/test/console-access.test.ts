@@ -69,7 +69,7 @@ describe('every operator endpoint', () => {
 describe('two-step sign-in before money moves or operators change', () => {
   const twoStep = guarded.filter(([, access]) => access.twoStep).map(([path]) => path)
   it.each(twoStep)('%s waits for two-step sign-in, then lets the role through', async (path) => {
-    const role = path.startsWith('/Console/Operator/') ? 'admin' : 'finance'
+    const [role] = (consoleAccess[path] as ConsoleAccess).roles as OperatorRole[]
     expect(await clients[role].call(path)).toMatchObject({ code: 403, message: '请先开启两步验证' })
   })
 
@@ -125,5 +125,31 @@ describe('the two kinds of session stay apart', () => {
     const dispatcher = await signInAs(server, 'dispatcher')
     server.clock.advance(server.config.consoleIdleMinutes * 60 + 1)
     expect(await dispatcher.call('/Console/Queue/counts')).toMatchObject({ code: 401 })
+  })
+
+  it('keeps a session in use, in the server and in the cookie the browser keeps', async () => {
+    const dispatcher = await signInAs(server, 'dispatcher')
+    const idle = server.config.consoleIdleMinutes * 60
+    const cookieOfCall = async () => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/Console/Queue/counts',
+        headers: {
+          'content-type': 'application/json',
+          cookie: `voyaro_console=${dispatcher.cookie}`,
+          'x-csrf-token': dispatcher.csrf,
+        },
+        payload: '{}',
+      })
+      return { code: response.json().code, cookie: String(response.headers['set-cookie'] ?? '') }
+    }
+    // Used two thirds of the idle time after signing in, and again as long after that.
+    server.clock.advance((idle * 2) / 3)
+    const used = await cookieOfCall()
+    expect(used.code).toBe(200)
+    expect(used.cookie).toContain(`voyaro_console=${dispatcher.cookie}`)
+    expect(used.cookie).toContain(`Max-Age=${idle}`)
+    server.clock.advance((idle * 2) / 3)
+    expect((await cookieOfCall()).code).toBe(200)
   })
 })

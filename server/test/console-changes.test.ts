@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 import { signInAs, type ConsoleClient } from './console-helpers.ts'
 import { addAlipay, addWalletDriver, passPayCode } from './wallet-fixtures.ts'
-import { addDriver, addOrder } from './fixtures.ts'
+import { addDriver, addOrder, applicationBody, uploadPicture } from './fixtures.ts'
 
 let server: TestServer
 let finance: ConsoleClient
@@ -66,6 +66,32 @@ describe('payout', () => {
     })
   })
 
+  it('lists every withdrawal the queue counts, whatever its month; the month narrows it', async () => {
+    const { withdrawId } = await withdrawal(40)
+    // Applied for in an earlier month and still unpaid.
+    const earlier = server.clock() - 40 * 86400
+    await server.db
+      .updateTable('wallet_withdrawals')
+      .set({ created_at: earlier })
+      .where('withdraw_id', '=', withdrawId)
+      .execute()
+    const monthOf = (unix: number) => new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 7)
+    const queue = await finance.call<{ withdrawals: number }>('/Console/Queue/counts')
+    const ids = async (body: Record<string, unknown>) => {
+      const answer = await finance.call<{ list: { withdraw_id: number }[]; count: number }>(
+        '/Console/Withdrawal/list',
+        { page_size: 100, ...body },
+      )
+      return { ids: answer.data.list.map((row) => row.withdraw_id), count: answer.data.count }
+    }
+    // The queue's link: to pay, no month.
+    const toPay = await ids({ state: 'to_pay' })
+    expect(toPay.count).toBe(queue.data.withdrawals)
+    expect(toPay.ids).toContain(withdrawId)
+    expect((await ids({ state: 'to_pay', month: monthOf(earlier) })).ids).toContain(withdrawId)
+    expect((await ids({ state: 'to_pay', month: monthOf(server.clock()) })).ids).not.toContain(withdrawId)
+  })
+
   it('exports a month as CSV, formulas defused', async () => {
     const { driver } = await withdrawal(30)
     await server.db.updateTable('users').set({ name: '=HYPERLINK("x")' }).where('user_id', '=', driver.userId).execute()
@@ -76,6 +102,160 @@ describe('payout', () => {
     expect(lines[0]).toMatch(/^\ufeff提现编号,司导,手机号,金额（元）/)
     expect(lines).toHaveLength(answer.data.rows + 2)
     expect(answer.data.content).toContain(`"'=HYPERLINK(""x"")"`)
+  })
+})
+
+describe('a new order', () => {
+  const order = (changes: Record<string, unknown> = {}) => ({
+    product_type: 'jj',
+    city_id: 701,
+    car_type_id: 3,
+    use_date: '2027-01-15',
+    use_time: '10:20',
+    flight_no: 'NH920',
+    adults: 2,
+    from_address: '成田国际机场 第1航站楼',
+    to_address: '东京京王广场酒店',
+    customer_name: '周晓',
+    customer_area_code: '86',
+    customer_mobile: '13912340000',
+    driver_amount: '735.50',
+    ...changes,
+  })
+
+  it("is created at the city's local time, with its audit row", async () => {
+    const dispatcher = await signInAs(server, 'dispatcher')
+    const answer = await dispatcher.call<{ order_id: number }>('/Console/Order/create', order())
+    expect(answer.code).toBe(200)
+    const row = await server.db
+      .selectFrom('orders')
+      .select(['use_time_local_str', 'driver_amount_cents', 'service_status'])
+      .where('order_id', '=', answer.data.order_id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ use_time_local_str: '2027-01-15 10:20', driver_amount_cents: 73_550, service_status: 5 })
+    expect((await auditRows('order.create')).map((audit) => audit.record_id)).toContain(String(answer.data.order_id))
+  })
+
+  it.each([
+    [{ days: 2 }, '只有包车订单可以填写天数'],
+    [{ product_type: 'zybc', flight_no: '' }, '包车订单请填写包车天数'],
+    [{ product_type: 'ddjs' }, '只有接送机订单可以填写航班号'],
+    [{ car_type_id: 999 }, '车型不存在'],
+    [{ city_id: 9999 }, '城市不存在'],
+    [{ use_date: '2026-12-01' }, '用车时间须晚于现在'],
+    [{ from_lat: 35.7 }, '地址坐标需同时填写经纬度'],
+    [{ driver_amount: '12.345' }, '司导收入格式不正确，最多两位小数'],
+  ])('is refused for %j: %s', async (changes, message) => {
+    const dispatcher = await signInAs(server, 'dispatcher')
+    expect(await dispatcher.call('/Console/Order/create', order(changes))).toMatchObject({ code: 400, message })
+  })
+
+  it('is refused alike on the command line', async () => {
+    await expect(runCommand(server, 'create-order', '--kind', 'ddjs', '--flight', 'NH920')).rejects.toThrow(
+      '只有接送机订单可以填写航班号',
+    )
+    await expect(runCommand(server, 'create-order', '--car-type', '999')).rejects.toThrow('车型不存在')
+  })
+})
+
+describe('settlement', () => {
+  it('credits an order once under parallel settlements from the console and the command line', async () => {
+    const driver = await addWalletDriver(server, 0)
+    const orderId = await addOrder(server, {
+      service_status: 20,
+      driver_id: driver.userId,
+      car_id: driver.carId,
+      driver_amount_cents: 12_300,
+    })
+    const settlements = [
+      ...Array.from({ length: 16 }, () =>
+        finance.call('/Console/Order/settle', { order_id: orderId }).then(({ code, message }) => ({ code, message })),
+      ),
+      ...Array.from({ length: 4 }, () =>
+        runCommand(server, 'settle-order', String(orderId)).then(
+          () => ({ code: 200, message: '' }),
+          (error: Error) => ({ code: 400, message: error.message }),
+        ),
+      ),
+    ]
+    const outcomes = await Promise.all(settlements)
+    expect(outcomes.filter((outcome) => outcome.code === 200)).toHaveLength(1)
+    // The others are told why, none meets the ledger's key.
+    for (const outcome of outcomes.filter(({ code }) => code !== 200)) {
+      expect(outcome).toMatchObject({ code: 400, message: expect.stringMatching(/订单不是待结算状态|订单状态已变化/) })
+    }
+    const credits = await server.db
+      .selectFrom('wallet_ledger')
+      .select('amount_cents')
+      .where('order_id', '=', orderId)
+      .execute()
+    expect(credits).toEqual([{ amount_cents: 12_300 }])
+    expect((await auditRows('order.settle')).filter((row) => row.record_id === String(orderId))).toHaveLength(1)
+  })
+})
+
+describe("the landing page's queues", () => {
+  beforeAll(async () => {
+    const driver = await addDriver(server, { applyStatus: 0 })
+    const pictures = {
+      identity: await uploadPicture(server, driver.token),
+      license: await uploadPicture(server, driver.token),
+    }
+    const applied = await server.call('/App/Driver/apply', applicationBody(pictures), driver.token)
+    if (applied.code !== 200) throw new Error(applied.message)
+  })
+
+  // Each queue with the list its link opens.
+  it.each([
+    ['applications', '/Console/Application/list', {}],
+    ['cars', '/Console/Car/list', {}],
+    ['sign_sheets', '/Console/Order/list', { sign_sheets: 'to_review' }],
+    ['withdrawals', '/Console/Withdrawal/list', { state: 'to_pay' }],
+    ['unassigned_orders', '/Console/Order/list', { unassigned_within_hours: 24 }],
+  ])('counts %s as its list holds them', async (queue, list, filter) => {
+    const admin = await signInAs(server, 'admin')
+    const counts = await admin.call<Record<string, number>>('/Console/Queue/counts')
+    const rows = await admin.call<{ list: unknown[] }>(list, { ...filter, page_size: 100 })
+    expect(rows.code).toBe(200)
+    expect(counts.data[queue]).toBeGreaterThan(0)
+    expect(rows.data.list).toHaveLength(counts.data[queue])
+  })
+})
+
+describe("a driver's profile", () => {
+  it('counts the trips of each state as the order list it links to holds them', async () => {
+    const driver = await addDriver(server)
+    const serving = { driver_id: driver.userId, car_id: driver.carId }
+    for (const service_status of [10, 15, 15, 20, 40]) await addOrder(server, { ...serving, service_status })
+    await addOrder(server, { ...serving, service_status: 10, is_canceled: 1 })
+    const admin = await signInAs(server, 'admin')
+    const profile = await admin.call<{ detail: { trip_counts: Record<string, number> } }>('/Console/Driver/get', {
+      user_id: driver.userId,
+    })
+    const counts = profile.data.detail.trip_counts
+    expect(counts).toEqual({ accepted: 1, to_serve: 2, to_settle: 1, settled: 1, canceled: 1 })
+    for (const [state, count] of Object.entries(counts)) {
+      const listed = await admin.call<{ list: unknown[] }>('/Console/Order/list', { driver_id: driver.userId, state })
+      expect([state, listed.data.list.length]).toEqual([state, count])
+    }
+  })
+})
+
+describe("a driver's ledger", () => {
+  it('is checked entry by entry, and says where it does not add up', async () => {
+    const driver = await addWalletDriver(server, 10_000)
+    const ledger = () =>
+      finance.call<{ check: { ok: boolean; faults: string[] } }>('/Console/Driver/ledger', { user_id: driver.userId })
+    expect((await ledger()).data.check).toMatchObject({ ok: true, faults: [] })
+    await server.db
+      .updateTable('wallet_ledger')
+      .set({ balance_cents: 9_900 })
+      .where('user_id', '=', driver.userId)
+      .execute()
+    expect((await ledger()).data.check).toMatchObject({
+      ok: false,
+      faults: ['第 1 笔的余额 ¥99.00 不等于之前的合计 ¥100.00'],
+    })
   })
 })
 

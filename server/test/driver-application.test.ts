@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord, ProvinceCityGroup, ServiceCityGroup } from '@voyaro/contract'
-import { addDriver, uploadPicture, type TestDriver } from './fixtures.ts'
+import { addDriver, applicationBody, uploadPicture, type TestDriver } from './fixtures.ts'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
@@ -14,45 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-/** All 33 fields as the app's three drafts make them. */
-function application(overrides: Record<string, unknown> = {}) {
-  return {
-    name: '李明',
-    sex: '1',
-    birthday: '1988-02-29',
-    type: '1',
-    company_name: '',
-    city_id: 701,
-    city_name: '日本东京',
-    wechat: 'liming_wx',
-    email: '',
-    service_city_ids: [702, 701],
-    service_city_names: '大阪,东京',
-    language_ids: [1, 4],
-    language_names: '普通话,日语',
-    identity_type: '2',
-    identity_no: 'E12345678',
-    identity_expire_date: '2030-05-01',
-    identity_url: pictures.identity,
-    driver_license_no: 'DL-889',
-    driver_license_get_date: '2010-01-01',
-    driver_license_expire_date: '2032-01-01',
-    driver_license_url: pictures.license,
-    operation_url: '',
-    tour_guide_url: '',
-    education_id: '',
-    college: '',
-    major: '',
-    native_city_id: '',
-    native_city_name: '',
-    abroad_years: '',
-    abroad_experience: '',
-    interest: '',
-    overseas_identity_id: '',
-    job_id: '',
-    ...overrides,
-  }
-}
+const application = (overrides: Record<string, unknown> = {}) => applicationBody(pictures, overrides)
 
 const apply = (body: Record<string, unknown>, token = driver.token) => server.call('/App/Driver/apply', body, token)
 const record = async (token = driver.token) =>
@@ -173,6 +135,20 @@ describe('approve-driver and refuse-driver', () => {
       { city_id: 702, city_name: '大阪' },
       { city_id: 701, city_name: '东京' },
     ])
+  })
+
+  it('refuses to approve a refused application, which stays refused until it is sent again', async () => {
+    await apply(application())
+    const mobile = await mobileOf(driver.userId)
+    await runCommand(server, 'refuse-driver', mobile, '证件照片不清晰')
+    await expect(runCommand(server, 'approve-driver', mobile)).rejects.toThrow(
+      '该司导的申请已被拒绝，须司导重新提交申请后才能通过',
+    )
+    expect(await record()).toMatchObject({ apply_status: 2, refuse_reason: '证件照片不清晰' })
+    expect((await apply(application())).code).toBe(200)
+    expect(await runCommand(server, 'approve-driver', mobile)).toBe(`Approved the application of +86 ${mobile}`)
+    await expect(runCommand(server, 'approve-driver', mobile)).rejects.toThrow('该司导已通过认证')
+    expect(await record()).toMatchObject({ apply_status: 1, name: '李明' })
   })
 })
 

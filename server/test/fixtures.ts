@@ -137,3 +137,46 @@ export async function allRows<Row>(
   if (answer.data.total > 1) throw new Error('more than one page of 100 rows')
   return answer.data.list
 }
+
+/** All 33 fields of an application as the app's three drafts make them, with its two pictures. */
+export function applicationBody(
+  pictures: { identity: string; license: string },
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    name: '李明',
+    sex: '1',
+    birthday: '1988-02-29',
+    type: '1',
+    company_name: '',
+    city_id: 701,
+    city_name: '日本东京',
+    wechat: 'liming_wx',
+    email: '',
+    service_city_ids: [702, 701],
+    service_city_names: '大阪,东京',
+    language_ids: [1, 4],
+    language_names: '普通话,日语',
+    identity_type: '2',
+    identity_no: 'E12345678',
+    identity_expire_date: '2030-05-01',
+    identity_url: pictures.identity,
+    driver_license_no: 'DL-889',
+    driver_license_get_date: '2010-01-01',
+    driver_license_expire_date: '2032-01-01',
+    driver_license_url: pictures.license,
+    operation_url: '',
+    tour_guide_url: '',
+    education_id: '',
+    college: '',
+    major: '',
+    native_city_id: '',
+    native_city_name: '',
+    abroad_years: '',
+    abroad_experience: '',
+    interest: '',
+    overseas_identity_id: '',
+    job_id: '',
+    ...overrides,
+  }
+}

@@ -82,6 +82,21 @@ const isRunning = (pid: number) => {
   }
 }
 
+describe('a server process started', () => {
+  it('prints the addresses of the app and of the operator console', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-banner-'))
+    const database = await createTestDatabase()
+    const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: database.url })
+    try {
+      expect(server.output()).toMatch(new RegExp(`console: +${server.url}/console/ +sign in as reviewer`))
+    } finally {
+      await stopServerProcess(server, 'SIGKILL')
+      await database.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('a server process told to stop (SIGTERM)', () => {
   let dataDir: string
   let database: TestDatabase

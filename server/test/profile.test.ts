@@ -22,7 +22,7 @@ describe('/App/Driver/update', () => {
     [{ name: 'email', value: 'a@b' }, 'Email格式不正确'],
     [{ name: 'line', value: '   ' }, 'Line号不得为空'],
     [{ name: 'whatsapp', value: '1'.repeat(51) }, 'Whatsapp过长'],
-    [{ value: 'x' }, '缺少参数：name'],
+    [{ value: 'x' }, '缺少参数：资料项'],
   ])('refuses %j with "%s" and changes nothing', async (body, message) => {
     expect(await server.call('/App/Driver/update', { title: '修改', ...body }, token)).toMatchObject({
       code: 400,

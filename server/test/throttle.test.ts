@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { interleaveQueries, logCapture, startTestServer, type TestServer } from './helpers.ts'
+import { interleaveQueries, lastSmsCode, logCapture, startTestServer, type TestServer } from './helpers.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -14,9 +14,15 @@ const login = (password: string, from?: string) =>
 
 describe('password checks', () => {
   it('slow down, then refuse an account from one address for 15 minutes after 10 failures in an hour', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect(await login('wrong-one', '10.0.0.1')).toMatchObject({ message: '手机号或密码错误' })
-    }
+    const messages = []
+    for (let i = 0; i < 10; i++) messages.push((await login('wrong-one', '10.0.0.1')).message)
+    // From the third failure on the driver reads how many tries are left before the lock.
+    expect(messages).toEqual([
+      '手机号或密码错误',
+      '手机号或密码错误',
+      ...[7, 6, 5, 4, 3, 2, 1].map((left) => `手机号或密码错误，还可尝试${left}次`),
+      '手机号或密码错误，请15分钟后再试',
+    ])
     // The first two failures answer at once, later ones ever later.
     expect(server.pauses).toEqual([500, 1000, 2000, 4000, 8000, 8000, 8000, 8000])
 
@@ -31,6 +37,53 @@ describe('password checks', () => {
     // Success clears the count.
     expect(await login('wrong-one', '10.0.0.1')).toMatchObject({ message: '手机号或密码错误' })
     expect((await login('demo1234', '10.0.0.1')).code).toBe(200)
+  })
+
+  /** Wrong passwords of the demo account as the throttle keeps them, five from each address. */
+  const spreadFailures = async (count: number) => {
+    const { user_id } = await server.db
+      .selectFrom('users')
+      .select('user_id')
+      .where('mobile', '=', demo.mobile)
+      .executeTakeFirstOrThrow()
+    const rows = Array.from({ length: count }, (_, i) => ({
+      subject: `u${user_id}`,
+      client_address: `10.1.0.${Math.floor(i / 5)}`,
+      check_kind: 'password',
+      created_at: server.clock(),
+    }))
+    await server.db.insertInto('auth_failures').values(rows).execute()
+  }
+
+  it('refuse an account from every address after 100 failures in an hour, until the hour has passed', async () => {
+    await spreadFailures(98)
+    expect(await login('wrong-one', '10.2.0.3')).toMatchObject({ message: '手机号或密码错误' })
+    expect((await login('demo1234', '10.2.0.1')).code).toBe(200)
+    expect(await login('wrong-one', '10.2.0.4')).toMatchObject({ message: '手机号或密码错误' })
+    const locked = { code: 400, message: '该账号密码错误次数过多，请通过忘记密码重置，或1小时后再试' }
+    expect(await login('demo1234', '10.2.0.1')).toMatchObject(locked)
+    // The refused tries are not counted, so waiting ends the lock.
+    expect(await login('wrong-one', '10.2.0.2')).toMatchObject(locked)
+    server.clock.advance(3600)
+    expect((await login('demo1234', '10.2.0.1')).code).toBe(200)
+  })
+
+  it('lift the account ceiling with an SMS reset, whose wrong codes do not count toward it', async () => {
+    const resetWith = (mobile_code: string, from: string) =>
+      server.call(
+        '/App/Account/resetPassword',
+        { ...demo, mobile_code, ...{ password: 'newpass1', confirm_password: 'newpass1' } },
+        undefined,
+        from,
+      )
+    for (let i = 0; i < 100; i++) await resetWith('000000', `10.3.0.${i}`)
+    expect((await login('demo1234', '10.2.0.9')).code).toBe(200)
+    await spreadFailures(100)
+    expect((await login('demo1234', '10.2.0.1')).code).toBe(400)
+    await server.call('/Publics/Common/getMobileCode', demo, undefined, '10.2.0.1')
+    const code = await lastSmsCode(server.db, demo.area_code, demo.mobile)
+    expect((await resetWith(code, '10.2.0.1')).code).toBe(200)
+    expect((await login('newpass1', '10.2.0.1')).code).toBe(200)
   })
 
   it('forget failures older than an hour', async () => {
@@ -105,6 +158,19 @@ describe('SMS code requests', () => {
   })
 })
 
+describe('the SMS outbox', () => {
+  it('keeps the texts of the last day only', async () => {
+    const texts = () => server.db.selectFrom('sms_outbox').select('mobile').orderBy('message_id').execute()
+    await server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900005551' })
+    server.clock.advance(86400)
+    await server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900005552' })
+    expect(await texts()).toEqual([{ mobile: '13900005551' }, { mobile: '13900005552' }])
+    server.clock.advance(1)
+    await server.call('/Publics/Common/getMobileCode', { area_code: '86', mobile: '13900005553' })
+    expect(await texts()).toEqual([{ mobile: '13900005552' }, { mobile: '13900005553' }])
+  })
+})
+
 describe('sessions', () => {
   it('keep at most five live per account; a new login ends the oldest', async () => {
     const tokens = []
@@ -133,7 +199,7 @@ describe('parallel bursts', () => {
     await server.close()
     server = await startTestServer({ wrapDb: interleaveQueries })
     const logins = await Promise.all(Array.from({ length: 30 }, () => login('wrong-one', '10.0.9.1')))
-    const judged = logins.filter((answer) => answer.message === '手机号或密码错误')
+    const judged = logins.filter((answer) => answer.message.startsWith('手机号或密码错误'))
     expect(judged.length).toBeLessThanOrEqual(10)
     expect(logins.filter((answer) => answer.message === '错误次数过多，请15分钟后再试')).toHaveLength(
       30 - judged.length,

@@ -62,6 +62,31 @@ function damagedPng(png: Buffer): Buffer {
   throw new Error('no pixel data in the PNG')
 }
 
+/** The picture with the width and height its header names changed to `side`, its pixel data as it was. */
+function claimingSide(format: 'png' | 'jpeg' | 'gif', picture: Buffer, side: number): Buffer {
+  const out = Buffer.from(picture)
+  if (format === 'png') {
+    out.writeUInt32BE(side, 16)
+    out.writeUInt32BE(side, 20)
+    out.writeUInt32BE(crc32(out.subarray(12, 29)) >>> 0, 29)
+  } else if (format === 'gif') {
+    out.writeUInt16LE(side, 6)
+    out.writeUInt16LE(side, 8)
+    const descriptor = out.indexOf(0x2c, 13 + 3 * 2 ** ((out[10] & 7) + 1))
+    out.writeUInt16LE(side, descriptor + 5)
+    out.writeUInt16LE(side, descriptor + 7)
+  } else {
+    for (let at = 2; at < out.length; at += 2 + out.readUInt16BE(at + 2)) {
+      if (out[at + 1] === 0xc0 || out[at + 1] === 0xc2) {
+        out.writeUInt16BE(side, at + 5)
+        out.writeUInt16BE(side, at + 7)
+        break
+      }
+    }
+  }
+  return out
+}
+
 describe('/Publics/Upload/image', () => {
   let server: TestServer
   let token: string
@@ -424,6 +449,12 @@ describe('refused uploads', () => {
       },
       '图片已损坏或不完整，请重新选择',
     ],
+    ...((['png', 'jpeg', 'gif'] as const).map((format) => [
+      `a ${format.toUpperCase()} claiming 16384 x 16384`,
+      async () => claimingSide(format, await fill(16, 16)[format]().toBuffer(), 16384),
+      // A GIF is decoded as one frame, so it gets a share of the limit.
+      format === 'gif' ? '图片像素过大，请选择750万像素以内的图片' : '图片像素过大，请选择4000万像素以内的图片',
+    ]) as Array<[string, () => Promise<Buffer>, string]>),
     [
       'a one-colour PNG of 16000 x 16000',
       () => fill(16000, 16000).png({ compressionLevel: 9 }).toBuffer(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requestSchemas, type ApiPath } from '@voyaro/contract'
+import { knownLabel } from '../src/http/field-labels.ts'
 import { addDriver } from './fixtures.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
@@ -75,6 +76,25 @@ describe('request formats', () => {
   it('names the field that is wrong', async () => {
     const answer = await server.call('/App/Account/login', { mobile: ['13800000000'] })
     expect(answer).toMatchObject({ code: 400, message: '手机号格式不正确' })
+  })
+
+  it('names every field of every request as the forms do', () => {
+    const unlabelled = paths.flatMap((path) =>
+      Object.keys((requestSchemas[path] as { properties?: object }).properties ?? {})
+        .filter((name) => !knownLabel(name, path))
+        .map((name) => `${path} ${name}`),
+    )
+    expect(unlabelled).toEqual([])
+  })
+
+  it.each([
+    ['a tab in a text area', { abroad_experience: '东京\t三年' }, '请输入姓名'],
+    ['line breaks in a text area', { interest: '摄影\r\n徒步' }, '请输入姓名'],
+    ['a tab in one line', { college: '东京\t大学' }, '毕业院校含有不支持的字符'],
+    ['a line break in one line', { name: '张\n三' }, '姓名含有不支持的字符'],
+  ])('takes or refuses %s', async (_, body, message) => {
+    const applicant = await addDriver(server, { applyStatus: 0 })
+    expect(await server.call('/App/Driver/apply', body, applicant.token)).toMatchObject({ code: 400, message })
   })
 
   it('answers an unknown path with an envelope', async () => {

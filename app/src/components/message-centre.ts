@@ -15,15 +15,19 @@ export const emptySummary = (): MessageSummary => ({ order: 0, system: 0, mobile
 
 const count = (value: unknown) => Number(value) || 0
 
-/** The two message rows of the centre as the counts of new messages make them. */
-export function messageRows(summary: MessageSummary): MessageRow[] {
+/**
+ * The two message rows of the centre as the counts of new messages make them. Counts not `known`
+ * (no answer came, none was kept) say nothing: "暂无新订单消息" would claim what nobody knows.
+ */
+export function messageRows(summary: MessageSummary, known = true): MessageRow[] {
   const orders = count(summary.order)
   const notices = count(summary.system)
+  const line = (news: number, some: string, none: string) => (news > 0 ? some : known ? none : '')
   return [
     {
       icon: '/static/message/order.svg',
       title: '订单消息',
-      line: orders > 0 ? '您有新的订单消息，请查看' : '暂无新订单消息',
+      line: line(orders, '您有新的订单消息，请查看', '暂无新订单消息'),
       badge: orders > 0 ? orders : undefined,
       dot: false,
       url: '/pages/message/order',
@@ -31,7 +35,7 @@ export function messageRows(summary: MessageSummary): MessageRow[] {
     {
       icon: '/static/message/system.svg',
       title: '系统消息',
-      line: notices > 0 ? '您有新的系统消息，请查看' : '暂无新系统消息',
+      line: line(notices, '您有新的系统消息，请查看', '暂无新系统消息'),
       dot: notices > 0,
       url: '/pages/message/system',
     },

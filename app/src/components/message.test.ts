@@ -4,6 +4,8 @@ import type { MessageEntry } from '@voyaro/contract'
 import { fakeApi, ok, refused, type FakeApi } from '../../test/fake-api.ts'
 import { byText } from '../../test/orders.ts'
 import { openApp } from '../../test/screens.ts'
+import { connectivity, markOnline } from '../platform/connectivity.ts'
+import { setStorage } from '../platform/storage.ts'
 import MessageHome from '../pages/message/home.vue'
 import { browserDevice, useDevice } from '../platform/device.ts'
 import { toast } from '../platform/feedback.ts'
@@ -23,6 +25,8 @@ afterEach(() => {
   app = undefined
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  connectivity.offline = false
 })
 
 async function open(url: string) {
@@ -134,6 +138,39 @@ describe('message centre', () => {
     await app?.settle()
     expect((document.querySelector('.message-contact') as HTMLElement | null)?.style.display).toBe('none')
   })
+
+  it.each([
+    ['nothing kept', false, ['', ''], '网络不可用，暂无离线数据'],
+    ['the last answer kept', true, ['您有新的订单消息，请查看', '暂无新系统消息'], '网络不可用，显示的是离线数据'],
+  ])(
+    'offline with %s claims no counts it does not know, and loads by itself once back',
+    async (_, kept, lines, text) => {
+      localStorage.clear()
+      setStorage('userInfo', { user_id: 1 })
+      api.on('/App/Message/resume', summary(2, 0), summary(0, 1))
+      if (kept) {
+        await open('/pages/message/home')
+        app?.unmount()
+      }
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+      await open('/pages/message/home')
+      const banner = () => app?.wrapper.findAll('.offline-banner').map((item) => item.text())
+      const shown = () => [
+        ...centreRows()
+          .slice(0, 2)
+          .map((row) => row[2]),
+        ...(banner() ?? []),
+      ]
+      expect(shown()).toEqual([...lines, text])
+
+      onLine.mockReturnValue(true)
+      markOnline()
+      await app?.settle()
+      expect(shown()).toEqual(
+        kept ? ['暂无新订单消息', '您有新的系统消息，请查看'] : ['您有新的订单消息，请查看', '暂无新系统消息'],
+      )
+    },
+  )
 
   it('keeps zero counts and empty contact lines when the summary fails', async () => {
     api.on('/App/Message/resume', refused('系统繁忙'))

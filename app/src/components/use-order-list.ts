@@ -2,7 +2,8 @@ import { onBeforeUnmount, ref } from 'vue'
 import type { Dictionary, OrderRow, Page } from '@voyaro/contract'
 import { onBackOnline } from '../platform/connectivity.ts'
 import { useTimers } from '../platform/timers.ts'
-import { withOfflineCopy } from '../utility/offline-copy.ts'
+import { noAnswerOf, type NoAnswer } from '../platform/failure.ts'
+import { withOfflineCopy, type NoAnswerShown, type OfflineKey } from '../utility/offline-copy.ts'
 import type { PostOptions } from '../utility/request.ts'
 import { emptyFilter, storedServiceCities, type OrderFilter } from './order-filter.ts'
 import type { PagedListHandle, PageLoader } from './paged-list-state.ts'
@@ -20,21 +21,43 @@ export type OrderPageFetcher = (
  * The state an order list screen holds: its filter record, the car-type dictionary of
  * its last first page, the driver's service cities (read once, at creation) and its list.
  * `strip` reads the screen's own part of each request (its strip tab). With `offlineKey` the
- * last first page is kept and shown, with `offline` set, while there is no network.
+ * last first pages (one per filter and tab) are kept, and one is shown while no answer comes for
+ * the same filter and tab; `offline` says so, or that there is none.
  */
-export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown = () => null, offlineKey?: string) {
+export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown = () => null, offlineKey?: OfflineKey) {
   const filter = ref<OrderFilter>(emptyFilter())
   const carTypes = ref<Dictionary>({})
   const cities = storedServiceCities()
   const list = ref<PagedListHandle>()
-  const offline = ref(false)
+  const offline = ref<NoAnswerShown>()
   const timers = useTimers()
+
+  /** What a page is asked for, read when it is asked for. */
+  const query = () => [filter.value, strip()]
+
+  // The first page on screen is a kept copy, or none came for want of a network: the network's
+  // return loads it afresh.
+  let awaitingNetwork = false
+  let lastAsked = 0
 
   async function firstPage(pageSize: number): Promise<Page<OrderRow>> {
     if (!offlineKey) return fetchPage(filter.value, 1, pageSize)
-    const answer = await withOfflineCopy(offlineKey, (options) => fetchPage(filter.value, 1, pageSize, options))
-    offline.value = answer.offline
-    return answer.data
+    const asked = ++lastAsked
+    const settle = (reason: NoAnswer | undefined, kept: boolean) => {
+      if (asked !== lastAsked) return
+      awaitingNetwork = reason === 'offline'
+      offline.value = reason && { reason, kept }
+    }
+    try {
+      const answer = await withOfflineCopy({ key: offlineKey, of: query() }, (options) =>
+        fetchPage(filter.value, 1, pageSize, options),
+      )
+      settle(answer.noAnswer, true)
+      return answer.data
+    } catch (error) {
+      settle(noAnswerOf(error), false)
+      throw error
+    }
   }
 
   const load: PageLoader<OrderRow> = async (page, pageSize, last) => {
@@ -45,9 +68,9 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
 
   const reload = () => list.value?.reload()
 
-  // The kept rows give way to fresh ones as soon as the network is back.
+  // The kept rows, or the failure, give way to fresh rows as soon as the network is back.
   const stopWatching = onBackOnline(() => {
-    if (offline.value) reload()
+    if (awaitingNetwork) reload()
   })
   onBeforeUnmount(stopWatching)
 
@@ -56,9 +79,6 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
     reload()
     timers.after(200, () => list.value?.scrollToTop())
   }
-
-  /** What a page is asked for, read when it is asked for. */
-  const query = () => [filter.value, strip()]
 
   return { filter, carTypes, cities, list, offline, load, query, reload, reloadFromTop }
 }

@@ -1,5 +1,8 @@
 import type { ApiResponse } from '@voyaro/contract'
 
+/** Why no answer came: the network (offline, the connection failed) or the time-out. */
+export type NoAnswer = 'offline' | 'timeout'
+
 /**
  * Why a call failed: the answer that arrived (a refusal or another code), or the
  * transport's report when none did. The user has already been told what there is to tell.
@@ -7,19 +10,19 @@ import type { ApiResponse } from '@voyaro/contract'
 export class ApiFailure extends Error {
   override name = 'ApiFailure'
   readonly answer?: ApiResponse<unknown>
-  /** no network: nothing reached the backend, so trying again later may succeed */
-  readonly offline: boolean
-  constructor(message: string, answer?: ApiResponse<unknown>, cause?: unknown, offline = false) {
+  /** no answer came, so trying again later may succeed */
+  readonly noAnswer?: NoAnswer
+  constructor(message: string, answer?: ApiResponse<unknown>, cause?: unknown, noAnswer?: NoAnswer) {
     super(message, { cause })
     this.answer = answer
-    this.offline = offline
+    this.noAnswer = noAnswer
   }
 }
 
 export const isApiFailure = (error: unknown): error is ApiFailure => error instanceof ApiFailure
 
-/** The call failed for want of a network, not because the backend refused it. */
-export const isOfflineFailure = (error: unknown): boolean => isApiFailure(error) && error.offline
+/** Why no answer came to the call, if none did. */
+export const noAnswerOf = (error: unknown): NoAnswer | undefined => (isApiFailure(error) ? error.noAnswer : undefined)
 
 /**
  * The backend's reason for refusing what was sent (code 400): sending the same again fails

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Dialog, Popup } from 'vant'
 import { defineComponent, h, ref } from 'vue'
 import { openApp, stubScreen } from '../../test/screens.ts'
 import { createNavigator } from './navigator.ts'
@@ -18,6 +19,20 @@ function loggingScreen(name: string, log: string[]) {
       return () => h('button', { class: name, onClick: () => taps.value++ }, `${name} ${taps.value}`)
     },
   })
+}
+
+/** A screen with a drawer and a dialog, each shown while its flag is set. */
+function overlaidScreen() {
+  const drawer = ref(false)
+  const dialog = ref(false)
+  const screen = defineComponent({
+    setup: () => () =>
+      h('div', [
+        h(Popup, { show: drawer.value, 'onUpdate:show': (show: boolean) => (drawer.value = show) }),
+        h(Dialog, { show: dialog.value, 'onUpdate:show': (show: boolean) => (dialog.value = show) }),
+      ]),
+  })
+  return { screen, drawer, dialog }
 }
 
 let app: Awaited<ReturnType<typeof openApp>> | undefined
@@ -108,6 +123,73 @@ describe('screen stack', () => {
     // The home screen is the quit screen even with screens below it.
     expect(app.history.pressBack()).toBe(false)
     expect(app.routes()).toEqual(['pages/index/index', 'pages/b', 'pages/index/index'])
+  })
+
+  it('closes the overlays of the top screen one by one, last opened first, before the screen itself', async () => {
+    const home = overlaidScreen()
+    const form = overlaidScreen()
+    app = await openApp({ 'pages/index/index': home.screen, 'pages/b': form.screen }, '/pages/index/index')
+    await app.navigator.navigateTo('/pages/b')
+    await app.settle()
+    // A drawer with a dialog over it (the car drawer and its clash warning are so).
+    form.drawer.value = true
+    await app.settle()
+    form.dialog.value = true
+    await app.settle()
+
+    const after: unknown[] = []
+    for (let press = 0; press < 3; press++) {
+      expect(app.history.pressBack()).toBe(true)
+      await app.settle()
+      after.push([form.drawer.value, form.dialog.value, app.routes().length])
+    }
+    expect(after).toEqual([
+      [true, false, 2],
+      [false, false, 2],
+      [false, false, 1],
+    ])
+
+    // On the quit screen an overlay closes instead of the app leaving.
+    home.drawer.value = true
+    await app.settle()
+    expect(app.history.pressBack()).toBe(true)
+    await app.settle()
+    expect(home.drawer.value).toBe(false)
+    expect(app.history.pressBack()).toBe(false)
+  })
+
+  it('leaves an overlay of a screen beneath open, and closes one through its guard', async () => {
+    const sheet = ref(true)
+    const guarded = ref(true)
+    const Sheet = defineComponent({
+      setup: () => () => h(Popup, { show: sheet.value, 'onUpdate:show': (show: boolean) => (sheet.value = show) }),
+    })
+    // A dialog that closes only once its guard agrees, as a busy confirmation does.
+    let agree = (_value: boolean) => {}
+    const Guarded = defineComponent({
+      setup: () => () =>
+        h(Dialog, {
+          show: guarded.value,
+          'onUpdate:show': (show: boolean) => (guarded.value = show),
+          beforeClose: () => new Promise<boolean>((resolve) => (agree = resolve)),
+        }),
+    })
+    app = await openApp({ 'pages/index/index': Sheet, 'pages/b': Guarded }, '/pages/index/index')
+    await app.navigator.navigateTo('/pages/b')
+    await app.settle()
+    expect(app.history.pressBack()).toBe(true)
+    await app.settle()
+    expect([sheet.value, guarded.value]).toEqual([true, true])
+    agree(true)
+    await app.settle()
+    expect([sheet.value, guarded.value, app.routes().length]).toEqual([true, false, 2])
+
+    expect(app.history.pressBack()).toBe(true)
+    await app.settle()
+    expect([sheet.value, app.routes()]).toEqual([true, ['pages/index/index']])
+    expect(app.history.pressBack()).toBe(true)
+    await app.settle()
+    expect(sheet.value).toBe(false)
   })
 
   it('opens an address the user enters on top', async () => {

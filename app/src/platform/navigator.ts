@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { formatUrl, parseUrl, type Query } from './url.ts'
 import { isApiFailure } from './failure.ts'
+import { closeTopOverlay } from './overlays.ts'
 
 /** Per-screen window options of the screen table. */
 export interface WindowOptions {
@@ -42,8 +43,8 @@ export interface HistoryPort {
   /** The top screen changed: show its address. */
   show(url: string): void
   /**
-   * Calls `back` when the user goes back (it answers false when the app is to be left),
-   * and `open` when the user enters the address of a screen.
+   * Calls `back` when the user goes back (it answers false when the app is to be left; an
+   * overlay on show closes first), and `open` when the user enters the address of a screen.
    */
   listen(back: () => boolean, open: (url: string) => void): void
 }
@@ -159,6 +160,16 @@ export function createNavigator(options: NavigatorOptions) {
       })
     },
 
+    /** Replaces the whole stack by one screen: nothing of the screens before stays (a logout). */
+    reLaunch(url: string): Promise<void> {
+      return enqueue(async () => {
+        const screen = await build(url)
+        remove(stack.length)
+        stack.push(screen)
+        topChanged()
+      })
+    },
+
     /** Goes back `delta` screens; the bottom screen always stays. */
     navigateBack(delta = 1): Promise<void> {
       return enqueue(async () => {
@@ -185,6 +196,8 @@ export function createNavigator(options: NavigatorOptions) {
   options.history?.listen(
     () => {
       const screen = top()
+      // An overlay closes before its screen does, also on the quit screen.
+      if (closeTopOverlay(screen)) return true
       if (!screen || screen.options.quit || stack.length <= 1) return false
       void navigator.navigateBack(1)
       return true
@@ -207,6 +220,7 @@ export function activeNavigator(): Navigator {
 }
 
 export const redirectTo = (url: string) => activeNavigator().redirectTo(url)
+export const reLaunch = (url: string) => activeNavigator().reLaunch(url)
 export const navigateBack = (delta = 1) => activeNavigator().navigateBack(delta)
 /** The screen on top of the stack, if any. */
 export const topScreen = () => active?.top()

@@ -75,11 +75,11 @@ describe('post', () => {
     expect(api.calls[0].body).toEqual({})
   })
 
-  it('says the network is unavailable when no answer arrives, writing "fail" to the log', async () => {
+  it('says the network is unavailable when the connection fails, writing "fail" to the log', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     api.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     const call = post('/App/Driver/get', {})
-    await expect(call).rejects.toMatchObject({ offline: true })
+    await expect(call).rejects.toMatchObject({ noAnswer: 'offline' })
     expect(log).toHaveBeenCalledWith('fail')
     expect(toast.mock.calls).toEqual([['网络不可用，请稍后重试', 2000]])
     expect(connectivity.offline).toBe(true)
@@ -87,6 +87,31 @@ describe('post', () => {
     await post('/App/Driver/get', {})
     expect(connectivity.offline).toBe(false)
     log.mockRestore()
+  })
+
+  it.each([
+    ['a post', (quiet: boolean) => post('/App/Driver/get', {}, { quietOffline: quiet })],
+    ['an upload', (quiet: boolean) => upload(new Blob(['x']), { quietOffline: quiet })],
+  ])('says %s timed out when the backend is slow, the network being up', async (_, call) => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    // Answers only when aborted, as a backend that never answers does.
+    api.fetch.mockImplementation(
+      (_input, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    )
+    for (const quiet of [false, true]) {
+      toast.mockClear()
+      const failed = expect(call(quiet)).rejects.toMatchObject({ noAnswer: 'timeout' })
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(toast).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      await failed
+      expect(toast.mock.calls).toEqual(quiet ? [] : [['请求超时，请稍后重试', 2000]])
+      expect(connectivity.offline).toBe(false)
+    }
+    vi.useRealTimers()
+    vi.restoreAllMocks()
   })
 })
 
@@ -106,7 +131,7 @@ describe('without a network', () => {
     ['upload', () => upload(new Blob(['x'])), [['网络不可用，请稍后重试', 2000]]],
     ['a quiet upload', () => upload(new Blob(['x']), { quietOffline: true }), []],
   ])('%s fails at once without sending anything', async (_, call, shown) => {
-    await expect(call()).rejects.toMatchObject({ offline: true })
+    await expect(call()).rejects.toMatchObject({ noAnswer: 'offline' })
     expect(api.fetch).not.toHaveBeenCalled()
     expect(toast.mock.calls).toEqual(shown)
     expect(connectivity.offline).toBe(true)
@@ -116,9 +141,10 @@ describe('without a network', () => {
 describe('code 401', () => {
   const Detail = defineComponent({ render: () => h('div', 'detail') })
 
-  it('drops the token and replaces the top screen by login with its route, never settling', async () => {
+  it('drops the token and the offline copies and replaces the top screen by login with its route and arguments, never settling', async () => {
     setStorage('token', 'expired')
     setStorage('userInfo', { name: 'kept' })
+    setStorage('OFFLINE_TRIP_DETAIL', { owner: 1, copies: [{ of: '"7"', data: { detail: { order_id: 7 } } }] })
     const app = await openApp({ 'pages/trip/order-detail': Detail }, '/pages/index/index')
     await app.navigator.navigateTo('/pages/trip/order-detail?order_id=7')
     api.on('/App/Trip/get', { code: 401, message: 'x', data: {} })
@@ -126,11 +152,12 @@ describe('code 401', () => {
     expect(await outcome(post('/App/Trip/get', { order_id: 7 }))).toBe('pending')
     await app.settle()
     expect(getStorage('token')).toBeUndefined()
+    expect(getStorage('OFFLINE_TRIP_DETAIL')).toBeUndefined()
     expect(getStorage('userInfo')).toEqual({ name: 'kept' })
     expect(toast.mock.calls).toEqual([['请先登录', 1500]])
     expect(app.stack()).toEqual([
       { route: 'pages/index/index', query: {} },
-      { route: 'pages/account/login/login', query: { redirect: '/pages/trip/order-detail' } },
+      { route: 'pages/account/login/login', query: { redirect: '/pages/trip/order-detail?order_id=7' } },
     ])
     app.unmount()
   })
@@ -277,7 +304,7 @@ describe('an answer the page’s start script asked for', () => {
     expect(toast.mock.calls).toEqual([['请先登录', 1500]])
     expect(app.stack().at(-1)).toEqual({
       route: 'pages/account/login/login',
-      query: { redirect: '/pages/trip/order-detail' },
+      query: { redirect: '/pages/trip/order-detail?order_id=7' },
     })
     app.unmount()
   })

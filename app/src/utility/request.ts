@@ -3,20 +3,23 @@ import { uploadPath } from '@voyaro/contract/constants'
 import { TIMEOUT_MS } from '../early-calls.ts'
 import { browserSaysOffline, markOffline, markOnline } from '../platform/connectivity.ts'
 import { device } from '../platform/device.ts'
-import { ApiFailure, isApiFailure, isOfflineFailure, refusalReason } from '../platform/failure.ts'
+import { ApiFailure, isApiFailure, refusalReason, type NoAnswer } from '../platform/failure.ts'
 import { DEFAULT_TOAST_MS, toast, type ToastPosition } from '../platform/feedback.ts'
 import { redirectTo, topScreen } from '../platform/navigator.ts'
-import { getStorage, removeStorage, TOKEN_KEY } from '../platform/storage.ts'
-import { LOGIN_ROUTE } from '../screen-table.ts'
+import { getStorage, TOKEN_KEY } from '../platform/storage.ts'
+import { formatUrl } from '../platform/url.ts'
+import { ENTRY_URL, LOGIN_ROUTE } from '../screen-table.ts'
+import { endSession } from './session.ts'
 
 /** Scheme and host of the backend without a trailing "/"; empty means the page's own origin. */
 export const apiUrl = String(import.meta.env.VITE_API_URL ?? '').replace(/\/+$/, '')
 
 export { TIMEOUT_MS }
 
-export { ApiFailure, isApiFailure, isOfflineFailure, refusalReason }
+export { ApiFailure, isApiFailure, refusalReason }
 
 export const OFFLINE_MESSAGE = '网络不可用，请稍后重试'
+export const TIMEOUT_MESSAGE = '请求超时，请稍后重试'
 
 const token = () => {
   const value = getStorage<unknown>(TOKEN_KEY)
@@ -25,19 +28,22 @@ const token = () => {
 
 let loginPending = false
 
-/** A 401 sends the user to log in and returns them to this route afterwards. */
+/** A 401 sends the user to log in and returns them afterwards to this screen, with its arguments. */
 function requireLogin(): void {
   const screen = topScreen()
-  removeStorage(TOKEN_KEY)
-  toast('请先登录', DEFAULT_TOAST_MS)
+  endSession()
+  const tell = () => toast('请先登录', DEFAULT_TOAST_MS)
   // Several calls meet 401 together (the home screen sends three): open the login screen
   // once, keeping the first screen as the one to return to.
-  if (loginPending || screen?.route === LOGIN_ROUTE) return
+  if (loginPending || screen?.route === LOGIN_ROUTE) return tell()
   loginPending = true
-  const redirect = `/${screen?.route ?? 'pages/index/index'}`
-  void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`).finally(() => {
-    loginPending = false
-  })
+  const redirect = screen ? formatUrl(screen) : ENTRY_URL
+  // Said over the login screen, which a toast of the screen before would not outlast.
+  void redirectTo(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}`)
+    .then(tell)
+    .finally(() => {
+      loginPending = false
+    })
 }
 
 export interface PostOptions {
@@ -45,18 +51,29 @@ export interface PostOptions {
   toastPosition?: ToastPosition
   /** extra request headers, such as the Idempotency-Key of a withdrawal */
   headers?: Record<string, string>
-  /** no toast when there is no network: the caller shows what it has kept instead */
+  /**
+   * no toast when no answer comes (no network, or the time-out): the caller shows what it has
+   * kept instead, or nobody waits for the answer
+   */
   quietOffline?: boolean
 }
 
+/** Our own timer aborts a call that takes too long; nothing else aborts one. */
+function timedOut(cause: unknown): boolean {
+  const name = typeof cause === 'object' && cause !== null ? (cause as { name?: unknown }).name : undefined
+  return name === 'TimeoutError' || name === 'AbortError'
+}
+
 /**
- * No network: the call fails at once with OFFLINE_MESSAGE instead of waiting for a time-out.
- * Quiet callers (a list showing its kept copy, a background upload) show it their own way.
+ * No answer. The network is said to be unavailable only when the browser is offline or the
+ * connection failed; a backend that is merely slow times out. Quiet callers (a list showing its
+ * kept copy, a background upload) show it their own way.
  */
-function offlineFailure(cause: unknown, quiet: boolean | undefined): ApiFailure {
-  markOffline()
-  if (!quiet) toast(OFFLINE_MESSAGE, 2000)
-  return new ApiFailure('network failure', undefined, cause, true)
+function noAnswerFailure(cause: unknown, quiet: boolean | undefined): ApiFailure {
+  const reason: NoAnswer = timedOut(cause) ? 'timeout' : 'offline'
+  if (reason === 'offline') markOffline()
+  if (!quiet) toast(reason === 'offline' ? OFFLINE_MESSAGE : TIMEOUT_MESSAGE, 2000)
+  return new ApiFailure(reason === 'offline' ? 'network failure' : 'timed out', undefined, cause, reason)
 }
 
 const refusalToast = (message: string, { toastPosition }: PostOptions) =>
@@ -80,7 +97,7 @@ export function dropEarlyAnswers(): void {
 
 async function send(url: string, init: RequestInit): Promise<string> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  const timer = setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), TIMEOUT_MS)
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
     return await response.text()
@@ -101,7 +118,7 @@ export async function post<P extends ApiPath>(
 ): Promise<ApiResponse<ResponseOf<P>>> {
   if (browserSaysOffline()) {
     console.log('fail')
-    throw offlineFailure(undefined, options.quietOffline)
+    throw noAnswerFailure(undefined, options.quietOffline)
   }
   const url = apiUrl + path
   const body = JSON.stringify(params ?? {})
@@ -116,7 +133,7 @@ export async function post<P extends ApiPath>(
       }))
   } catch (error) {
     console.log('fail')
-    throw offlineFailure(error, options.quietOffline)
+    throw noAnswerFailure(error, options.quietOffline)
   }
   markOnline()
 
@@ -160,7 +177,7 @@ function sendWithProgress(url: string, form: FormData, onProgress: (fraction: nu
     }
     xhr.onload = () => resolve(xhr.responseText)
     xhr.onerror = () => reject(new Error('network failure'))
-    xhr.ontimeout = () => reject(new Error('timed out'))
+    xhr.ontimeout = () => reject(new DOMException('timed out', 'TimeoutError'))
     xhr.send(form)
   })
 }
@@ -173,7 +190,7 @@ function sendWithProgress(url: string, form: FormData, onProgress: (fraction: nu
 export async function upload(source: string | Blob, options: UploadOptions = {}): Promise<string> {
   const url = apiUrl + uploadPath
   console.log(url)
-  if (browserSaysOffline()) throw offlineFailure(undefined, options.quietOffline)
+  if (browserSaysOffline()) throw noAnswerFailure(undefined, options.quietOffline)
   let file: Blob
   try {
     file = typeof source === 'string' ? await device().readLocalFile(source) : source
@@ -188,7 +205,7 @@ export async function upload(source: string | Blob, options: UploadOptions = {})
       ? await sendWithProgress(url, form, options.onProgress)
       : await send(url, { method: 'POST', headers: { 'x-auth-token': token() }, body: form })
   } catch (error) {
-    throw offlineFailure(error, options.quietOffline)
+    throw noAnswerFailure(error, options.quietOffline)
   }
   markOnline()
   let answer: ApiResponse<{ detail?: Partial<UploadDetail> }> | undefined

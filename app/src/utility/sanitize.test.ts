@@ -72,6 +72,21 @@ describe('rich text of the backend', () => {
     ['a style block cannot restyle the app', '<style>body{display:none}</style><p>x</p>', /^<p>x<\/p>$/],
     ['a form cannot be posted from a notice', '<form action="https://evil.test"><input name="p"></form>', /^$/],
     [
+      'a box laid over the whole app keeps only its colours',
+      '<div style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh;background-color:#fff;color:red">请重新登录 <a href="https://evil.test/login">点此登录</a></div>',
+      /^<div style="background-color:#fff;color:red">请重新登录 <a href="https:\/\/evil.test\/login" target="_blank" rel="noopener noreferrer">点此登录<\/a><\/div>$/,
+    ],
+    [
+      'a style of addresses, variables or forced rules goes whole',
+      '<p style="background-color:url(https://evil.test/t.png);color:var(--x);font-weight:bold !important;margin-top:-200px">x</p>',
+      /^<p>x<\/p>$/,
+    ],
+    [
+      'text styles stay',
+      '<p style="text-align: center; font-weight: 700; color: rgb(51, 51, 51)">x</p>',
+      /^<p style="text-align:center;font-weight:700;color:rgb\(51, 51, 51\)">x<\/p>$/,
+    ],
+    [
       'a picture waits until it is scrolled near',
       '<p>a</p><img src="/uploads/a.jpg">',
       /^<p>a<\/p><img src="\/uploads\/a.jpg" loading="lazy" decoding="async">$/,

@@ -65,15 +65,38 @@ describe('messageProblem', () => {
 })
 
 describe('changedFields', () => {
-  it('lists what changed, what was created and removed, and leaves equal values out', () => {
-    expect(changedFields({ status: 3, reason: '', name: '王' }, { status: 2, reason: '照片模糊', name: '王' })).toEqual(
-      [
-        { field: 'status', before: '3', after: '2' },
-        { field: 'reason', before: '', after: '照片模糊' },
-      ],
-    )
-    expect(changedFields(null, { title: '新文章' })).toEqual([{ field: 'title', before: '--', after: '新文章' }])
-    expect(changedFields({ ids: [1, 2] }, null)).toEqual([{ field: 'ids', before: '[1,2]', after: '--' }])
+  const row = (record_type: string, before: Record<string, unknown> | null, after: Record<string, unknown> | null) => ({
+    record_type,
+    before,
+    after,
+  })
+
+  it('lists what changed by its name, what was created and removed, and leaves equal values out', () => {
+    expect(changedFields(row('driver', { apply_status: 3, name: '王' }, { apply_status: 2, name: '王' }))).toEqual([
+      { field: '状态', before: '审核中', after: '审核失败' },
+    ])
+    expect(changedFields(row('guide_article', null, { title: '新文章' }))).toEqual([
+      { field: '标题', before: '--', after: '新文章' },
+    ])
+    expect(changedFields(row('x', { ids: [1, 2] }, null))).toEqual([{ field: 'ids', before: '[1,2]', after: '--' }])
+  })
+
+  it.each([
+    // a code is named as its record's kind names it
+    ['car', 'apply_status', 0, '审核中'],
+    ['driver', 'apply_status', 0, '未认证'],
+    ['order', 'service_status', 40, '已结算'],
+    ['order', 'sign_paper_status', 2, '已驳回'],
+    ['order', 'product_type', 'xlbc', '线路包车'],
+    ['operator', 'role', 'finance', '财务'],
+    ['order', 'is_canceled', 1, '是'],
+    ['operator', 'otp_enabled', false, '否'],
+    ['order', 'driver_amount_cents', 73550, '¥735.50'],
+    ['driver', 'balance', 75, '¥75.00'],
+    ['order', 'settled_at', 1_798_000_000, '2026-12-23 12:26'],
+    ['withdrawal', 'paid_at', null, '--'],
+  ])('%s %s %j is shown as %s', (recordType, field, value, text) => {
+    expect(changedFields(row(recordType, {}, { [field]: value }))[0]?.after ?? '--').toBe(text)
   })
 })
 

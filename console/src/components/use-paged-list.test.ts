@@ -11,17 +11,19 @@ function deferredPages() {
 }
 
 describe('usePagedList', () => {
-  it('shows the newest filter’s rows when an older answer comes last', async () => {
+  it('shows the newest filter’s rows and answer when an older answer comes last', async () => {
     const { asked, fetchPage } = deferredPages()
     const list = usePagedList(fetchPage, { keyword: '' })
     void list.load()
     list.filter.keyword = '王'
     const searched = list.search()
-    asked[1].answer({ list: ['王一'], total: 1 })
+    const newest = { list: ['王一'], total: 1 }
+    asked[1].answer(newest)
     await searched
     asked[0].answer({ list: ['张三', '李四'], total: 5 })
     await nextTick()
     expect([list.rows.value, list.pages.value, list.loading.value]).toEqual([['王一'], 1, false])
+    expect(list.answer.value).toBe(newest)
   })
 
   it('starts again at page 1 when the filter changes', async () => {

@@ -24,17 +24,20 @@ export interface PagedList<Row> {
 /**
  * A list paged on the server: the filter record, the page, the rows and their loading state.
  * A change of filter starts again at page 1; an answer that arrives after a newer request is
- * dropped, so quick typing never shows the rows of an older filter.
+ * dropped, so quick typing never shows the rows (or the sums beside them) of an older filter.
  */
-export function usePagedList<Row, Filter extends object>(
-  fetchPage: (request: Filter & { page: number; page_size: number }) => Promise<PageAnswer<Row>>,
+export function usePagedList<Filter extends object, Answer extends PageAnswer<unknown>>(
+  fetchPage: (request: Filter & { page: number; page_size: number }) => Promise<Answer>,
   initial: Filter,
   pageSize = PAGE_SIZE,
 ) {
+  type Row = Answer['list'][number]
   const filter = reactive({ ...initial }) as Filter
   const page = ref(1)
   const pages = ref(0)
   const rows = shallowRef<Row[]>([])
+  /** the whole answer of the page shown, with what a list answers beside its rows */
+  const answer = shallowRef<Answer | null>(null)
   const loading = ref(false)
   const failed = ref(false)
   let asked = 0
@@ -44,10 +47,11 @@ export function usePagedList<Row, Filter extends object>(
     loading.value = true
     failed.value = false
     try {
-      const answer = await fetchPage({ ...(filter as Filter), page: page.value, page_size: pageSize })
+      const current = await fetchPage({ ...(filter as Filter), page: page.value, page_size: pageSize })
       if (ticket !== asked) return
-      rows.value = answer.list
-      pages.value = answer.total
+      answer.value = current
+      rows.value = current.list
+      pages.value = current.total
     } catch (error) {
       if (ticket !== asked) return
       failed.value = true
@@ -74,5 +78,5 @@ export function usePagedList<Row, Filter extends object>(
     page.value = next
   }
 
-  return { filter, page, pages, rows, loading, failed, pageSize, load, search, reset, turnTo }
+  return { filter, page, pages, rows, answer, loading, failed, pageSize, load, search, reset, turnTo }
 }

@@ -132,4 +132,36 @@ describe('sign-in', () => {
     })
     expect(router.currentRoute.value.fullPath).toBe('/queues')
   })
+
+  it('asks again for a two-step secret that did not come', async () => {
+    server({
+      '/Console/Session/login': [
+        {
+          code: 200,
+          message: '',
+          data: { operator: { ...operator, role: 'finance', otp_enabled: false, otp_required: true }, csrf_token: 'c' },
+        },
+      ],
+      '/Console/Session/otpSetup': [
+        { code: 500, message: '系统错误' },
+        {
+          code: 200,
+          message: '',
+          data: { secret: 'JBSWY3DPEHPK3PXP', otpauth_url: 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP' },
+        },
+      ],
+    })
+    const { wrapper } = await mountAt('/sign-in')
+    await wrapper.find('input[autocomplete="username"]').setValue('finance')
+    await wrapper.find('input[autocomplete="current-password"]').setValue('operator1234')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.text()).toContain('两步验证密钥未能获取')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '重试')
+      ?.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="otp-secret"]').text()).toBe('JBSW Y3DP EHPK 3PXP')
+  })
 })

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AreaCode } from '../account.ts'
 import { Id, PageFields, Text } from '../schema.ts'
+import type { OrderState } from './orders.ts'
 import { Reason } from './review.ts'
 
 export const ConsoleDriverListRequest = Type.Object({
@@ -21,7 +22,9 @@ export interface ConsoleDriverRow {
   /** the closed account's former number stays readable here */
   mobile: string
   apply_status: number
+  /** key of the driverType dictionary and its label */
   driver_type: string
+  driver_type_name: string
   city_name: string
   balance: number
   closed: boolean
@@ -54,6 +57,16 @@ export interface DriverWallet {
   withdrawn: number
 }
 
+/** The states of the order list a driver's profile counts their trips in. */
+export const tripStates = [
+  'accepted',
+  'to_serve',
+  'to_settle',
+  'settled',
+  'canceled',
+] as const satisfies readonly OrderState[]
+export type DriverTripCounts = Record<(typeof tripStates)[number], number>
+
 export interface ConsoleDriverProfile extends ConsoleDriverRow {
   avatar: string
   refuse_reason: string
@@ -67,8 +80,8 @@ export interface ConsoleDriverProfile extends ConsoleDriverRow {
   cars: DriverCarEntry[]
   members: DriverMemberEntry[]
   wallet: DriverWallet
-  /** trips by state, as the driver's profile tab counts them */
-  trip_counts: { to_serve: number; to_settle: number; settled: number; canceled: number }
+  /** the driver's trips in each state of the order list's filter */
+  trip_counts: DriverTripCounts
   closed_at: number
 }
 

@@ -28,7 +28,7 @@ export interface QueueCounts {
   cars: number
   sign_sheets: number
   withdrawals: number
-  /** open orders without a driver that start within the next 24 hours */
+  /** open orders without a driver that start within the next `unassignedQueueHours` */
   unassigned_orders: number
 }
 

@@ -2,11 +2,16 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Id, PageFields, Text } from '../schema.ts'
 import { Month } from '../wallet.ts'
 
+const WithdrawalState = Type.Union([Type.Literal(''), Type.Literal('to_pay'), Type.Literal('paid')])
+
 export const ConsoleWithdrawalListRequest = Type.Object({
-  /** "2026-05": by the office's calendar (Asia/Shanghai); the current month when absent */
-  month: Type.Optional(Month),
+  /**
+   * "2026-05": applied for in that month of the office's calendar (Asia/Shanghai); absent or ''
+   * every month, as the queue counts what is to pay
+   */
+  month: Type.Optional(Type.Union([Type.Literal(''), Month])),
   /** '' both */
-  state: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('to_pay'), Type.Literal('paid')])),
+  state: Type.Optional(WithdrawalState),
   /** driver's name or mobile number, account owner */
   keyword: Type.Optional(Text(50)),
   ...PageFields,
@@ -37,7 +42,7 @@ export interface ConsoleWithdrawalRow {
 export interface ConsoleWithdrawalPage {
   list: ConsoleWithdrawalRow[]
   total: number
-  /** sums over the whole month and state filter, in yuan */
+  /** sums over the whole filter (month, state, keyword), in yuan */
   paid: number
   to_pay: number
   count: number
@@ -63,7 +68,7 @@ export interface PayWithdrawalsData {
 
 export const ExportWithdrawalsRequest = Type.Object({
   month: Month,
-  state: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('to_pay'), Type.Literal('paid')])),
+  state: Type.Optional(WithdrawalState),
 })
 export type ExportWithdrawalsRequest = Static<typeof ExportWithdrawalsRequest>
 
@@ -73,5 +78,3 @@ export interface ExportWithdrawalsData {
   content: string
   rows: number
 }
-
-export const WithdrawIdRequest = Type.Object({ withdraw_id: Id })

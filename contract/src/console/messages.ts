@@ -31,6 +31,7 @@ export interface ConsoleMessageRow {
   message_id: number
   user_id: number
   driver_name: string
+  driver_area_code: string
   driver_mobile: string
   kind: 'order' | 'system'
   title: string

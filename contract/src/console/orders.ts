@@ -47,6 +47,7 @@ export interface ConsoleOrderRow {
   is_after_sale: 0 | 1
   driver_id: number
   driver_name: string
+  driver_area_code: string
   driver_mobile: string
   /** 0 not reviewed, 1 approved, 2 rejected; sheet_count 0 means none uploaded */
   sign_paper_status: number

@@ -34,13 +34,17 @@ export const operatorRoleNames: Record<OperatorRole, string> = {
   admin: '管理员',
 }
 
-/** Roles that must have two-step sign-in on before they move money or manage operators. */
+/**
+ * Roles that must have two-step sign-in on before they move money, manage operators or read
+ * the SMS record (its codes open drivers' accounts).
+ */
 export const twoStepRoles: readonly OperatorRole[] = ['finance', 'admin']
 
 /**
  * Who may call an endpoint: `public` anyone (sign-in), `session` any signed-in operator, even
  * one who must still change a one-time password; otherwise the listed roles (the admin may
- * always). `twoStep`: money moves or operators change, so two-step sign-in must be on.
+ * always). `twoStep`: money moves, operators change or SMS codes are read, so two-step sign-in
+ * must be on.
  */
 export interface ConsoleAccess {
   roles: 'public' | 'session' | 'any' | readonly OperatorRole[]
@@ -54,7 +58,8 @@ const finance = { roles: ['finance'] } as const
 const money = { roles: ['finance'], twoStep: true } as const
 const orders = { roles: ['dispatcher', 'reviewer', 'finance'] } as const
 const admin = { roles: ['admin'] } as const
-const operators = { roles: ['admin'], twoStep: true } as const
+/** operators change, or codes that open drivers' accounts are read */
+const guarded = { roles: ['admin'], twoStep: true } as const
 
 /** Every operator endpoint and who may call it. The server checks this table on every call. */
 export const consoleAccess = {
@@ -113,14 +118,14 @@ export const consoleAccess = {
   '/Console/Guide/saveArticle': admin,
   '/Console/Guide/deleteArticle': admin,
 
-  '/Console/Sms/list': admin,
+  '/Console/Sms/list': guarded,
 
-  '/Console/Operator/list': operators,
-  '/Console/Operator/add': operators,
-  '/Console/Operator/update': operators,
-  '/Console/Operator/setEnabled': operators,
-  '/Console/Operator/resetPassword': operators,
-  '/Console/Operator/resetOtp': operators,
+  '/Console/Operator/list': guarded,
+  '/Console/Operator/add': guarded,
+  '/Console/Operator/update': guarded,
+  '/Console/Operator/setEnabled': guarded,
+  '/Console/Operator/resetPassword': guarded,
+  '/Console/Operator/resetOtp': guarded,
   '/Console/Audit/list': admin,
 } as const satisfies Record<string, ConsoleAccess>
 
@@ -132,6 +137,9 @@ export function roleMayCall(role: OperatorRole, path: ConsolePath): boolean {
   if (roles === 'public' || roles === 'session' || roles === 'any') return true
   return role === 'admin' || roles.includes(role)
 }
+
+/** The landing page's queue of unassigned orders: those that start within this many hours. */
+export const unassignedQueueHours = 24
 
 /**
  * What an audit row's `action` says was done; `record_type` names the table-like kind of
@@ -183,3 +191,64 @@ export const auditRecordTypes = {
   operator: '操作员',
 } as const
 export type AuditRecordType = keyof typeof auditRecordTypes
+
+/** What the fields an audit row keeps before and after are called on screen. */
+export const auditFieldNames: Record<string, string> = {
+  apply_status: '状态',
+  refuse_reason: '驳回原因',
+  apply_refuse_reason: '驳回原因',
+  name: '姓名',
+  product_type: '服务类型',
+  city_id: '城市编号',
+  city_name: '城市',
+  car_type_id: '车型编号',
+  use_time: '用车时间',
+  days: '包车天数',
+  flight_no: '航班号',
+  adults: '成人',
+  children: '儿童',
+  luggages: '行李',
+  from_address: '出发地',
+  to_address: '目的地',
+  from_position: '出发地坐标',
+  to_position: '目的地坐标',
+  additional_list: '附加服务',
+  service_remark: '服务备注',
+  customer_name: '客人姓名',
+  customer_area_code: '客人区号',
+  customer_mobile: '客人手机号',
+  customer_spare_area_code: '备用区号',
+  customer_spare_mobile: '备用手机号',
+  customer_wechat: '客人微信',
+  driver_amount_cents: '司导收入',
+  is_canceled: '已取消',
+  service_status: '订单状态',
+  is_after_sale: '售后',
+  settled_at: '结算时间',
+  sign_paper_status: '签单状态',
+  sign_paper_remark: '签单驳回原因',
+  area_code: '区号',
+  mobile: '手机号',
+  balance: '余额',
+  amount: '金额',
+  reason: '原因',
+  pay_admin_id: '打款人编号',
+  paid_at: '打款时间',
+  user_id: '司导编号',
+  title: '标题',
+  message: '内容',
+  order_id: '订单号',
+  drivers: '收到的司导数',
+  wechat: '微信',
+  is_default: '默认',
+  manager_id: '渠道经理编号',
+  parent_id: '上级分类编号',
+  category_id: '分类编号',
+  sort: '排序',
+  content: '正文',
+  login: '账号',
+  role: '角色',
+  enabled: '启用',
+  must_change_password: '需改密码',
+  otp_enabled: '两步验证',
+}

@@ -3,15 +3,15 @@ import { loadConfig } from '../config.ts'
 import { systemClock } from '../context.ts'
 import { prepareDatabase } from '../db/open.ts'
 import type { Db } from '../db/connection.ts'
-import { operatorByLogin } from '../modules/operator/accounts.ts'
 import { cliActor, type Actor } from '../modules/operator/audit.ts'
 import { accountCommands } from './account-commands.ts'
 import { databaseCommands } from './database-commands.ts'
 import { fleetCommands } from './fleet-commands.ts'
 import { messageCommands } from './message-commands.ts'
-import { operatorCommands } from './operator-commands.ts'
+import { operatorCommands, operatorNamed } from './operator-commands.ts'
 import { orderCommands } from './order-commands.ts'
 import { walletCommands } from './wallet-commands.ts'
+import { Refusal } from '../http/errors.ts'
 
 export interface CommandContext {
   db: Db
@@ -42,8 +42,7 @@ export const commands: Record<string, Command> = {
 
 /** The operator a command runs for, as the audit log will name them. */
 export async function cliActorNamed(db: Db, login: string): Promise<Actor> {
-  const operator = await operatorByLogin(db, login)
-  if (!operator) throw new UsageError(`No operator signs in as ${login}`)
+  const operator = await operatorNamed(db, login)
   return { operatorId: operator.operator_id, name: operator.name, source: 'cli' }
 }
 
@@ -68,7 +67,8 @@ export async function runAdmin(argv: string[], out: (line: string) => void = con
     await command.run({ db, now: systemClock(), out, actor }, args)
     return 0
   } catch (error) {
-    if (error instanceof UsageError) {
+    // A rule of the service that refused the command is the operator's to read, like a usage error.
+    if (error instanceof UsageError || error instanceof Refusal) {
       out(error.message)
       return 1
     }

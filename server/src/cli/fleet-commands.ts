@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts'
-import { Refusal } from '../http/errors.ts'
 import { normalPlate, reviewCar } from '../modules/car/service.ts'
 import { UsageError, type Command, type CommandContext } from './admin.ts'
+import { asUsage } from './operator-commands.ts'
 
 /**
  * The car a plate names. Plates are unique per driver only, so where several drivers have
@@ -28,14 +28,8 @@ export async function findCarByPlate(db: Db, text: string | undefined) {
   return cars[0]
 }
 
-async function review(ctx: CommandContext, carId: number, outcome: 'approve' | 'reject', reason = '') {
-  try {
-    await reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now)
-  } catch (error) {
-    if (error instanceof Refusal) throw new UsageError(error.message)
-    throw error
-  }
-}
+const review = (ctx: CommandContext, carId: number, outcome: 'approve' | 'reject', reason = '') =>
+  asUsage(() => reviewCar(ctx.db, carId, outcome, reason, ctx.actor, ctx.now))
 
 export const fleetCommands: Record<string, Command> = {
   'approve-car': {

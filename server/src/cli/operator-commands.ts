@@ -1,8 +1,15 @@
 import { operatorRoles } from '@voyaro/contract/console-roles'
+import type { Db } from '../db/connection.ts'
 import { Refusal } from '../http/errors.ts'
-import { createOperator, resetOperatorPassword, resetOperatorTwoStep, roleNamed } from '../modules/operator/accounts.ts'
+import {
+  createOperator,
+  operatorByLogin,
+  resetOperatorPassword,
+  resetOperatorTwoStep,
+  roleNamed,
+} from '../modules/operator/accounts.ts'
+import type { Operator } from '../db/schema.ts'
 import { UsageError, type Command } from './admin.ts'
-import { operatorByLogin } from '../modules/operator/accounts.ts'
 
 /** A refusal of the shared rules, printed as the operator's mistake. */
 export async function asUsage<T>(work: () => Promise<T>): Promise<T> {
@@ -14,10 +21,11 @@ export async function asUsage<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function operatorId(db: Parameters<typeof operatorByLogin>[0], login: string | undefined): Promise<number> {
+/** The operator who signs in as `login`, as a command names them. */
+export async function operatorNamed(db: Db, login: string | undefined): Promise<Operator> {
   const operator = login ? await operatorByLogin(db, login) : undefined
   if (!operator) throw new UsageError(`No operator signs in as ${login ?? '(none)'}`)
-  return operator.operator_id
+  return operator
 }
 
 export const operatorCommands: Record<string, Command> = {
@@ -38,16 +46,16 @@ export const operatorCommands: Record<string, Command> = {
     usage: '<login>',
     summary: 'give an operator a new one-time password (their sessions end)',
     async run({ db, now, out, actor }, [login]) {
-      const id = await operatorId(db, login)
-      out(await asUsage(() => resetOperatorPassword(db, actor, id, now)))
+      const { operator_id } = await operatorNamed(db, login)
+      out(await asUsage(() => resetOperatorPassword(db, actor, operator_id, now)))
     },
   },
   'reset-operator-otp': {
     usage: '<login>',
     summary: "turn an operator's two-step sign-in off, to be set up anew",
     async run({ db, now, out, actor }, [login]) {
-      const id = await operatorId(db, login)
-      await asUsage(() => resetOperatorTwoStep(db, actor, id, now))
+      const { operator_id } = await operatorNamed(db, login)
+      await asUsage(() => resetOperatorTwoStep(db, actor, operator_id, now))
       out(`Two-step sign-in of ${login} is off`)
     },
   },

@@ -119,18 +119,6 @@ export const orderCommands: Record<string, Command> = {
         throw new UsageError('--at is the local time of use, "YYYY-MM-DD HH:mm"')
       }
       const charter = charterKinds.includes(kind)
-      if (options.flight && kind !== 'jj' && kind !== 'sj') throw new UsageError('--flight is for jj and sj only')
-      if (options.days && !charter) throw new UsageError('--days is for the charters zybc and xlbc only')
-      const carTypeId = whole(options['car-type'], 3, '--car-type')
-      if (
-        !(await db
-          .selectFrom('car_types')
-          .select('car_type_id')
-          .where('car_type_id', '=', carTypeId)
-          .executeTakeFirst())
-      ) {
-        throw new UsageError(`No car type has the id ${carTypeId}`)
-      }
       const amount = Number(options.amount ?? 500)
       if (!Number.isFinite(amount) || amount <= 0)
         throw new UsageError("--amount is the driver's earning in yuan, e.g. 680 or 680.50")
@@ -148,32 +136,35 @@ export const orderCommands: Record<string, Command> = {
       })
       const from = endOf(options.from, options['from-geo'], defaultRoute[kind][0], '--from-geo')
       const to = endOf(options.to, options['to-geo'], defaultRoute[kind][1], '--to-geo')
-      const orderId = await createOrderAs(
-        db,
-        actor,
-        {
-          product_type: kind,
-          city_id: cityId,
-          car_type_id: carTypeId,
-          use_time: unixOfLocal(date, time, zone),
-          days: charter ? whole(options.days, 1, '--days') : 0,
-          flight_no: options.flight ?? (kind === 'jj' || kind === 'sj' ? 'NH920' : ''),
-          adults,
-          children,
-          luggages,
-          from_address: from.address,
-          to_address: to.address,
-          from_position: from.position,
-          to_position: to.position,
-          additional_list: additional,
-          service_remark: options.remark ?? '',
-          customer_name: options.guest ?? '李明',
-          customer_area_code: areaCode,
-          customer_mobile: mobile,
-          customer_wechat: options.wechat ?? '',
-          driver_amount_cents: Math.round(amount * 100),
-        },
-        now,
+      const orderId = await asUsage(() =>
+        createOrderAs(
+          db,
+          actor,
+          {
+            product_type: kind,
+            city_id: cityId,
+            car_type_id: whole(options['car-type'], 3, '--car-type'),
+            use_time: unixOfLocal(date, time, zone),
+            // A charter runs a day unless told; the shared rules refuse days for a transfer.
+            days: whole(options.days, charter ? 1 : 0, '--days'),
+            flight_no: options.flight ?? (kind === 'jj' || kind === 'sj' ? 'NH920' : ''),
+            adults,
+            children,
+            luggages,
+            from_address: from.address,
+            to_address: to.address,
+            from_position: from.position,
+            to_position: to.position,
+            additional_list: additional,
+            service_remark: options.remark ?? '',
+            customer_name: options.guest ?? '李明',
+            customer_area_code: areaCode,
+            customer_mobile: mobile,
+            customer_wechat: options.wechat ?? '',
+            driver_amount_cents: Math.round(amount * 100),
+          },
+          now,
+        ),
       )
       out(String(orderId))
     },

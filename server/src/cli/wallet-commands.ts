@@ -1,6 +1,6 @@
 import { financeActions } from '@voyaro/contract/constants'
 import { Refusal } from '../http/errors.ts'
-import { auditLedger, yuanText } from '../modules/wallet/ledger.ts'
+import { auditLedger, faultText, yuanText } from '../modules/wallet/ledger.ts'
 import { parseSignedAmount } from '../modules/wallet/money.ts'
 import { adjustBalance, payWithdrawal } from '../modules/wallet/withdrawals.ts'
 import { findAccount } from './account-commands.ts'
@@ -20,15 +20,10 @@ export const walletCommands: Record<string, Command> = {
     async run({ db, now, out, actor }, [id, admin = String(actor.operatorId || 1)]) {
       if (!/^\d+$/.test(id ?? '')) throw new UsageError('Usage: pay-withdrawal <withdraw_id> [admin_id]')
       if (!/^[1-9]\d{0,8}$/.test(admin)) throw new UsageError('admin_id is a whole number above 0')
-      const paid = await payWithdrawal(db, Number(id), Number(admin), actor, now)
-      if (!paid) {
-        const row = await db
-          .selectFrom('wallet_withdrawals')
-          .select('pay_admin_id')
-          .where('withdraw_id', '=', Number(id))
-          .executeTakeFirst()
-        throw new UsageError(row ? `Withdrawal ${id} is already paid out` : `No withdrawal has the id ${id}`)
-      }
+      const payout = await payWithdrawal(db, Number(id), Number(admin), actor, now)
+      if (payout.outcome === 'already_paid') throw new UsageError(`Withdrawal ${id} is already paid out`)
+      if (payout.outcome === 'not_found') throw new UsageError(`No withdrawal has the id ${id}`)
+      const paid = payout.withdrawal
       out(`Paid out withdrawal ${paid.withdraw_id}: ${yuanText(paid.amount_cents)} yuan to ${paid.owner}`)
     },
   },
@@ -68,7 +63,7 @@ export const walletCommands: Record<string, Command> = {
           ].join('  '),
         )
       }
-      if (faults.length) throw new UsageError(`Ledger faults:\n${faults.join('\n')}`)
+      if (faults.length) throw new UsageError(`Ledger faults:\n${faults.map(faultText).join('\n')}`)
       const balance = entries.at(-1)?.balance_cents ?? 0
       out(`OK: ${entries.length} entries, balance ${yuanText(balance)} yuan`)
     },

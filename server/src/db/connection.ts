@@ -43,6 +43,14 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+function chmodIfThere(file: string, mode: number): void {
+  try {
+    fs.chmodSync(file, mode)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+}
+
 const sqliteHandles = new WeakMap<Db, SQLite.Database>()
 
 /** The embedded database's own handle (for its backup API); undefined on PostgreSQL. */
@@ -50,8 +58,10 @@ export const sqliteHandle = (db: Db): SQLite.Database | undefined => sqliteHandl
 
 /** Opens the embedded SQLite database (WAL) in the data folder, or in memory for ":memory:". */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   const sqlite = new SQLite(file)
+  // The journal and shared-memory files take the database file's mode when SQLite makes them.
+  if (file !== ':memory:') for (const own of [file, `${file}-wal`, `${file}-shm`]) chmodIfThere(own, 0o600)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

@@ -13,6 +13,7 @@ import * as messages from './migrations/0050-messages.ts'
 import * as driverGuide from './migrations/0051-driver-guide.ts'
 import * as openOrdersIndex from './migrations/0060-open-orders-index.ts'
 import * as orderPositions from './migrations/0070-order-positions.ts'
+import * as uploadBounds from './migrations/0075-upload-bounds.ts'
 import * as listIndexes from './migrations/0085-list-indexes.ts'
 import * as operatorConsole from './migrations/0100-operator-console.ts'
 
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0051-driver-guide': driverGuide,
   '0060-open-orders-index': openOrdersIndex,
   '0070-order-positions': orderPositions,
+  '0075-upload-bounds': uploadBounds,
   '0085-list-indexes': listIndexes,
   '0100-operator-console': operatorConsole,
 }

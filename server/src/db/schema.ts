@@ -18,6 +18,7 @@ export interface Database {
   car_brands: CarBrandsTable
   car_versions: CarVersionsTable
   uploads: UploadsTable
+  upload_attempts: UploadAttemptsTable
   thumbnails: ThumbnailsTable
   cars: CarsTable
   driver_members: DriverMembersTable
@@ -111,6 +112,8 @@ export interface AuthFailuresTable {
   /** "u<user_id>" for an account, "p<area_code>:<mobile>" for a number without one */
   subject: string
   client_address: string
+  /** what was checked: 'password' or 'reset-code' */
+  check_kind: string
   created_at: number
 }
 
@@ -211,6 +214,12 @@ export interface UploadsTable {
 }
 
 /** One cached thumbnail of a stored picture, in one box such as "162x100". */
+export interface UploadAttemptsTable {
+  attempt_id: Generated<number>
+  user_id: number
+  created_at: number
+}
+
 export interface ThumbnailsTable {
   file_name: string
   box: string
@@ -560,3 +569,4 @@ export interface AuditLogTable {
 }
 
 export type Operator = Selectable<OperatorsTable>
+export type AuditLogRow = Selectable<AuditLogTable>

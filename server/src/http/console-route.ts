@@ -104,8 +104,11 @@ export function operatorEndpoint<P extends ConsolePath>(
     path,
     {
       schema: { body: consoleRequestSchemas[path] },
-      onRequest: async (request) => {
-        request.operatorSession = await checkOperatorAccess(ctx, request, path)
+      onRequest: async (request, reply) => {
+        const session = await checkOperatorAccess(ctx, request, path)
+        // The cookie lasts as long as the idle session: a session in use keeps its cookie too.
+        if (session?.renewed) setSessionCookie(ctx, request, reply, cookieOf(request, consoleSessionCookie))
+        request.operatorSession = session
       },
     },
     async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import type { ApiResponse } from '@voyaro/contract'
+import { AREA_PATTERN, LINE_PATTERN, type ApiResponse } from '@voyaro/contract'
 import { Forbidden, Refusal, Unauthorized } from './errors.ts'
 import { fieldLabel } from './field-labels.ts'
 
@@ -17,6 +17,8 @@ function answer(reply: FastifyReply, code: number, message: string) {
     .send(envelope(code, message, {}))
 }
 
+const textPatterns = new Set([LINE_PATTERN, AREA_PATTERN])
+
 interface ValidationIssue {
   keyword: string
   instancePath: string
@@ -24,17 +26,20 @@ interface ValidationIssue {
 }
 
 /** One short message for the first failing rule of a request schema. */
-export function validationMessage(issues: ValidationIssue[]): string {
+export function validationMessage(issues: ValidationIssue[], endpoint = '', body?: unknown): string {
   const issue = issues[0]
   if (!issue) return '请求参数错误'
   const path = issue.instancePath.split('/').filter(Boolean)
   if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
-    return `缺少参数：${fieldLabel(issue.params.missingProperty)}`
+    return `缺少参数：${fieldLabel(issue.params.missingProperty, endpoint)}`
   }
   const field = path.find((part) => !/^\d+$/.test(part))
   if (!field) return '请求格式错误'
-  if (issue.keyword === 'maxLength' || issue.keyword === 'maxItems') return `${fieldLabel(field)}过长`
-  return `${fieldLabel(field)}格式不正确`
+  if (issue.keyword === 'maxLength' || issue.keyword === 'maxItems') return `${fieldLabel(field, endpoint, body)}过长`
+  if (issue.keyword === 'pattern' && textPatterns.has(String(issue.params.pattern))) {
+    return `${fieldLabel(field, endpoint, body)}含有不支持的字符`
+  }
+  return `${fieldLabel(field, endpoint, body)}格式不正确`
 }
 
 /** Envelope for every answer: refusals, validation, unknown paths and unexpected faults. */
@@ -59,7 +64,9 @@ export function registerEnvelope(app: FastifyInstance): void {
     if (error instanceof Refusal) return answer(reply, 400, error.message)
     if (error instanceof Unauthorized) return answer(reply, 401, error.message)
     if (error instanceof Forbidden) return answer(reply, 403, error.message)
-    if (error.validation) return answer(reply, 400, validationMessage(error.validation))
+    if (error.validation) {
+      return answer(reply, 400, validationMessage(error.validation, pathOf(request.url), request.body))
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return answer(reply, 400, '文件过大')
     }

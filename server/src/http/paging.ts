@@ -1,5 +1,5 @@
 import type { Dictionaries } from '@voyaro/contract'
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { readDictionaries } from '../modules/publics/dictionaries.ts'
 import { toId } from './ids.ts'
@@ -58,6 +58,30 @@ export function limited<Q extends { limit(limit: RawBuilder<number>): Q; offset(
   if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)
   const rows = query.limit(sql.lit(size))
   return offset > 0 ? rows.offset(offset) : rows
+}
+
+/**
+ * One page of the rows a filter matches, as `columns` selects and orders them, with the number
+ * of rows and of pages the whole filter holds: both are read from the one filter.
+ */
+export async function pageOf<DB, TB extends keyof DB, O, Row>(
+  matching: SelectQueryBuilder<DB, TB, O>,
+  request: { page?: number; page_size?: number },
+  defaultSize: number,
+  columns: (matching: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, Row>,
+) {
+  const { size, offset } = pageRequest(request, defaultSize)
+  const [rows, count] = await Promise.all([columns(matching).limit(size).offset(offset).execute(), countOf(matching)])
+  return { rows, count, total: pageCount(count, size) }
+}
+
+/** How many rows a filter matches. */
+export async function countOf<DB, TB extends keyof DB, O>(matching: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  // The generic selection is too deep for the compiler to name its field.
+  const counted: { count?: unknown } = await matching
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(counted.count)
 }
 
 /** The dictionaries a list asks for, answered with its first page only. */

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { resolveSession, type SessionUser } from '../modules/account/sessions.ts'
 import { answerSchema } from './answers.ts'
 import { envelope } from './envelope.ts'
+import { boundIds, idFieldsOf } from './ids.ts'
 import { Unauthorized } from './errors.ts'
 
 export interface Call<P extends ApiPath> {
@@ -46,10 +47,21 @@ function schemasOf(path: ApiPath) {
   return { body: requestSchemas[path], ...(answer ? { response: { 200: answer } } : {}) }
 }
 
+/** The body as the handler takes it: ids beyond what the columns hold name nothing. */
+function bodyReader<P extends ApiPath>(path: P): (request: FastifyRequest) => RequestOf<P> {
+  const fields = idFieldsOf(requestSchemas[path])
+  return (request) => {
+    const body = request.body as RequestOf<P>
+    boundIds(body as Record<string, unknown>, fields)
+    return body
+  }
+}
+
 /** A JSON endpoint for anyone: its request schema comes from the contract. */
 export function publicEndpoint<P extends ApiPath>(app: FastifyInstance, path: P, handler: Handler<Call<P>, P>): void {
+  const bodyOf = bodyReader(path)
   app.post(path, { schema: schemasOf(path) }, async (request) => {
-    const data = await handler({ body: request.body as RequestOf<P>, request })
+    const data = await handler({ body: bodyOf(request), request })
     return envelope(200, 'success', data ?? {})
   })
 }
@@ -64,6 +76,7 @@ export function userEndpoint<P extends ApiPath>(
   path: P,
   handler: Handler<AuthedCall<P>, P>,
 ): void {
+  const bodyOf = bodyReader(path)
   app.post(
     path,
     {
@@ -71,7 +84,7 @@ export function userEndpoint<P extends ApiPath>(
       onRequest: sessionCheck(ctx),
     },
     async (request) => {
-      const call = { body: request.body as RequestOf<P>, request, user: currentUser(request) }
+      const call = { body: bodyOf(request), request, user: currentUser(request) }
       return envelope(200, 'success', (await handler(call)) ?? {})
     },
   )

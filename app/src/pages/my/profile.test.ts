@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import '../../../test/browser-dom.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
@@ -5,7 +6,10 @@ import { openApp } from '../../../test/screens.ts'
 import My from '../../components/my.vue'
 import { browserDevice, useDevice } from '../../platform/device.ts'
 import { toast } from '../../platform/feedback.ts'
+import { connectivity, markOnline } from '../../platform/connectivity.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
+import { OFFLINE_TRIP_LIST, OFFLINE_USER_SUMMARY } from '../../utility/offline-copy.ts'
+import { indexedDbSheetStore } from '../trip/sign-sheet-store.ts'
 import Account from './account.vue'
 import ArticleDetail from './article-detail.vue'
 import Setting from './setting.vue'
@@ -78,6 +82,34 @@ describe('the profile tab', () => {
   })
 })
 
+describe('the profile tab without a network', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    connectivity.offline = false
+  })
+
+  it.each([
+    ['nothing kept', false, '', '网络不可用，暂无离线数据'],
+    ['the last answer kept', true, '王建国', '网络不可用，显示的是离线数据'],
+  ])('with %s says so, names nobody it does not know, and loads by itself once back', async (_, kept, name, text) => {
+    setStorage('userInfo', { user_id: 1 })
+    if (kept) {
+      await open('pages/my/tab', My)
+      app?.unmount()
+    }
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    await open('pages/my/tab', My)
+    const shown = () => [app?.wrapper.find('.my__name').text(), app?.wrapper.find('.offline-banner').text()]
+    expect(shown()).toEqual([name, text])
+
+    onLine.mockReturnValue(true)
+    markOnline()
+    await app?.settle()
+    expect(app?.wrapper.find('.my__name').text()).toBe('王建国')
+    expect(app?.wrapper.find('.offline-banner').exists()).toBe(false)
+  })
+})
+
 describe('personal information', () => {
   it('shows "未认证" for a driver kind the dictionary lacks and placeholders for empty fields', async () => {
     await open('pages/my/account', Account)
@@ -103,10 +135,11 @@ describe('personal information', () => {
     await byText('确定')?.trigger('click')
     await app?.settle()
     expect(toast).toHaveBeenCalledWith('Line号过长', 2000, 'top')
+    // The field stops where the server stops.
     expect(api.callsTo('/App/Driver/update')[0].body).toEqual({
       title: '修改Line号',
       name: 'line',
-      value: 'x'.repeat(60),
+      value: 'x'.repeat(50),
     })
     expect(app?.wrapper.find('.account__dialog').isVisible()).toBe(true)
   })
@@ -147,6 +180,7 @@ describe('settings', () => {
     setStorage('token', 'tok')
     setStorage('userInfo', { user_id: 1 })
     setStorage('AREA_CODE', { data: [], expired: Date.now() + 1000 })
+    setStorage(OFFLINE_TRIP_LIST, { owner: 1, copies: [{ of: '[{},0]', data: { list: [], total: 0 } }] })
   })
 
   it('"清除缓存" removes every key of the app and stays', async () => {
@@ -158,27 +192,37 @@ describe('settings', () => {
     expect(app?.routes()).toEqual(['pages/my/setting'])
   })
 
+  // A logout keeps the driver's sign sheets waiting for the next login; a closed account's go.
   it.each([
-    ['退出登录', '/App/Account/logout'],
-    ['账户注销', '/App/Account/remove'],
+    ['退出登录', '/App/Account/logout', 1],
+    ['账户注销', '/App/Account/remove', 0],
   ])(
-    '%s: a refusal keeps the token and the dialog; success drops only the token and opens login',
-    async (control, path) => {
+    '%s: a refusal keeps the token and the dialog; success drops the token and the offline copies and leaves login alone',
+    async (control, path, sheetsLeft) => {
+      const sheets = indexedDbSheetStore()
+      await sheets.delete((await sheets.all()).map((sheet) => sheet.id))
+      const waiting = { id: 'sheet-1', owner: 1, orderId: '7', bytes: new ArrayBuffer(1), type: 'image/jpeg' }
+      await sheets.put({ ...waiting, state: 'waiting', attempts: 0, retryAt: 0, addedAt: 1 })
       api.on(path, refused('稍后再试'), ok({}))
-      await open('pages/my/setting', Setting)
+      app = await openApp({ 'pages/my/setting': Setting }, '/pages/index/index')
+      await app.navigator.navigateTo('/pages/my/setting')
+      await app.settle()
       await byText(control)?.trigger('click')
       await app?.settle()
       const confirm = () =>
         document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')
       confirm()?.click()
       await app?.settle()
-      expect([getStorage('token'), app?.routes()]).toEqual(['tok', ['pages/my/setting']])
+      expect([getStorage('token'), app?.routes()]).toEqual(['tok', ['pages/index/index', 'pages/my/setting']])
+      expect(getStorage(OFFLINE_TRIP_LIST)).toBeDefined()
 
       confirm()?.click()
       await app?.settle()
       expect(api.callsTo(path)).toHaveLength(2)
       expect([getStorage('token'), getStorage('userInfo')]).toEqual([undefined, { user_id: 1 }])
+      expect([getStorage(OFFLINE_TRIP_LIST), getStorage(OFFLINE_USER_SUMMARY)]).toEqual([undefined, undefined])
       expect(app?.stack()).toEqual([{ route: 'pages/account/login/login', query: {} }])
+      await vi.waitFor(async () => expect(await sheets.all()).toHaveLength(sheetsLeft), { timeout: 10_000 })
     },
   )
 })

@@ -3,6 +3,7 @@ import { List, PullRefresh } from 'vant'
 import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
 import { byText, listAnswer, orderRow, rowsOf, stripOf } from '../../../test/orders.ts'
 import { openApp } from '../../../test/screens.ts'
+import { connectivity, markOnline } from '../../platform/connectivity.ts'
 import { setStorage } from '../../platform/storage.ts'
 import Home from '../index/index.vue'
 import OrderHome from './home.vue'
@@ -26,6 +27,8 @@ afterEach(() => {
   app = undefined
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  connectivity.offline = false
 })
 
 async function open(url = '/pages/index/index') {
@@ -207,6 +210,40 @@ describe('order hall', () => {
     await tap('.tab-strip__tab', '送机')
     expect(hall().findAll('.order-row')).toHaveLength(0)
     expect(hall().find('.van-empty').text()).toContain('加载失败')
+  })
+
+  it('offline, shows each tab only its own kept rows; back online it loads the tab on show by itself', async () => {
+    setStorage('userInfo', { user_id: 1, service_cities: [] })
+    const kinds = { '': 3, jj: 2, sj: 1 } as Record<string, number>
+    api.on('/App/Order/list', (body) => listAnswer(rowsOf(kinds[String(body.product_type)] ?? 0)))
+    await open()
+    await tap('.tab-strip__tab', '接机')
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const shown = () => [
+      hall().findAll('.order-row').length,
+      ...hall()
+        .findAll('.offline-banner')
+        .map((banner) => banner.text()),
+    ]
+
+    const offline: unknown[] = []
+    for (const tab of ['全部', '接机', '送机']) {
+      await tap('.tab-strip__tab', tab)
+      offline.push(shown())
+    }
+    // "送机" was never loaded: nothing is kept for it, least of all another tab's rows.
+    expect(offline).toEqual([
+      [3, '网络不可用，显示的是离线数据'],
+      [2, '网络不可用，显示的是离线数据'],
+      [0, '网络不可用，暂无离线数据'],
+    ])
+    expect(hall().find('.van-empty').text()).toContain('加载失败')
+
+    onLine.mockReturnValue(true)
+    markOnline()
+    await app?.settle()
+    expect(shown()).toEqual([1])
+    expect(lastRequest()).toMatchObject({ product_type: 'sj', page: 1 })
   })
 
   it('a failed first page offers to load again', async () => {

@@ -7,8 +7,10 @@ import { fakeApi, ok, refused, type FakeApi } from '../../../test/fake-api.ts'
 import { byText } from '../../../test/orders.ts'
 import { openApp } from '../../../test/screens.ts'
 import { car, guest, trip } from '../../../test/trip-fixtures.ts'
+import { connectivity, markOnline } from '../../platform/connectivity.ts'
 import { browserDevice, useDevice, type Device } from '../../platform/device.ts'
 import { mapChoices, type MapPlace } from '../../platform/maps.ts'
+import { setStorage } from '../../platform/storage.ts'
 import OrderDetail from './order-detail.vue'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -57,6 +59,8 @@ afterEach(() => {
   useDevice(browserDevice)
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  connectivity.offline = false
 })
 
 /** The hall with the detail of order 7 opened on top. */
@@ -150,6 +154,62 @@ describe('loading the order', () => {
     await app?.navigator.navigateBack()
     await app?.settle()
     expect(page().find('.remark').text()).toBe('<b>粗体</b>')
+  })
+})
+
+describe('without a network', () => {
+  const served = trip({
+    ...guest,
+    service_status: 10,
+    driver_type: 2,
+    car: car(),
+    sign_paper_url: 'https://img.test/s/a.jpg',
+  })
+
+  /** Opens the order once online, then again with no network. */
+  async function reopenOffline(detail: TripDetail) {
+    setStorage('userInfo', { user_id: 1 })
+    await openDetail(detail)
+    app?.unmount()
+    toast.mockClear()
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    vi.useFakeTimers()
+    await openDetail()
+    vi.advanceTimersByTime(1500)
+    await app?.settle()
+    return onLine
+  }
+
+  it('shows the driver’s own trip to serve as last loaded, under the banner, offering nothing that changes it', async () => {
+    const onLine = await reopenOffline(served)
+    expect(app?.routes()).toEqual(['pages/order/home', DETAIL])
+    expect(toast).not.toHaveBeenCalled()
+    expect(page().find('.offline-banner').text()).toBe('网络不可用，显示的是离线数据')
+    expect(page().find('.guest').text()).toContain('王先生')
+    const offered = () => ({
+      action: page().find('.action__button').attributes('disabled') === undefined,
+      member: page().find('.card__link').exists(),
+      car: page().find('.car__change').exists(),
+      removeSheet: page().find('.sheet .sheet__remove').exists(),
+    })
+    expect(offered()).toEqual({ action: false, member: false, car: false, removeSheet: false })
+
+    // Back online, the order loads as it is now, and everything is offered again.
+    onLine.mockReturnValue(true)
+    markOnline()
+    await app?.settle()
+    expect(page().find('.offline-banner').exists()).toBe(false)
+    expect(offered()).toEqual({ action: true, member: true, car: true, removeSheet: true })
+  })
+
+  it.each([
+    ['an open order of the hall', trip({ service_status: 5 })],
+    ['a served trip', trip({ ...guest, service_status: 20 })],
+    ['a cancelled trip', trip({ ...guest, service_status: 10, is_canceled: 1 })],
+  ])('keeps nothing of %s: no network is said, and the screen goes back', async (_, detail) => {
+    await reopenOffline(detail)
+    expect(toast).toHaveBeenCalledWith('网络不可用，请稍后重试', 2000)
+    expect(app?.routes()).toEqual(['pages/order/home'])
   })
 })
 

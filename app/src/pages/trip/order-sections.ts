@@ -32,6 +32,15 @@ export function prepareNotices(list: ProductNotice[] | undefined): ProductNotice
   }))
 }
 
+/**
+ * The driver's own trip still to serve (accepted, not yet served, not cancelled): its detail is
+ * kept on the phone for showing without a network. The backend shows such an order to its driver alone.
+ */
+export function keptOffline(order: Flags): boolean {
+  const status = Number(order.service_status)
+  return status >= 10 && status < 20 && !cancelled(order)
+}
+
 /** Which parts of the detail show for the order's state. */
 export function sectionsOf(
   order: Flags &

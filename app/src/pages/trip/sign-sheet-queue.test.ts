@@ -23,6 +23,7 @@ function phone(factory = new IDBFactory()) {
   const uploads: string[] = []
   const clock = { now: 1000, tasks: new Map<number, { at: number; task: () => void }>(), next: 1 }
   let offline = false
+  let owner = 1
   let ids = 0
 
   const deps = (store: SheetStore = indexedDbSheetStore(factory)): QueueDeps => ({
@@ -51,7 +52,7 @@ function phone(factory = new IDBFactory()) {
         orderId,
         addresses,
       ),
-    owner: () => 1,
+    owner: () => owner,
     offline: () => offline,
     now: () => clock.now,
     schedule(task, ms) {
@@ -95,6 +96,8 @@ function phone(factory = new IDBFactory()) {
     states,
     kept,
     goOffline: (value: boolean) => void (offline = value),
+    /** who is logged in, 0 for nobody */
+    logIn: (driver: number) => void (owner = driver),
   }
 }
 
@@ -252,6 +255,28 @@ describe('sign-sheet queue', () => {
     await p.settle()
     expect(p.backend.saves).toEqual([['old.jpg', '/uploads/a.jpg']])
     expect(await p.kept()).toEqual([])
+  })
+
+  it.each([
+    ['the same driver sends them', 1, [['old.jpg', '/uploads/a.jpg']], ['a.jpg', 'a.jpg']],
+    ['another driver takes them off the phone', 2, [], ['a.jpg']],
+  ])('waits while nobody is logged in; a login of %s', async (_, driver, saves, uploads) => {
+    const p = phone()
+    const queue = new SignSheetQueue(p.deps())
+    p.goOffline(true)
+    await queue.add(7, p.photo('a'))
+    await p.settle()
+    // Logged out in the tunnel: the network's return sends nothing without a driver.
+    p.logIn(0)
+    p.goOffline(false)
+    queue.networkBack()
+    await p.advance(600_000)
+    expect([p.uploads, (await p.kept()).length]).toEqual([['a.jpg'], 1])
+
+    p.logIn(driver)
+    await queue.keepOnly((sheet) => sheet.owner === driver)
+    await p.settle()
+    expect([p.backend.saves, p.uploads, await p.kept()]).toEqual([saves, uploads, []])
   })
 
   it('keeps a trip unsaved while one of its photos is still failing, and drops a photo taken back', async () => {

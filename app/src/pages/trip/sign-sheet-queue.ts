@@ -38,7 +38,7 @@ export interface QueueDeps {
   refusal(error: unknown): string | undefined
   /** Adds the addresses to the trip's saved sheets; resolves once the backend has them. */
   save(orderId: string, addresses: string[]): Promise<void>
-  /** the logged-in driver, 0 for nobody */
+  /** the logged-in driver, 0 for nobody: nothing is sent then */
   owner(): number
   /** the browser knows there is no network: waiting for it is no failure */
   offline(): boolean
@@ -179,6 +179,22 @@ export class SignSheetQueue {
     await this.deps.store.delete([id])
     this.changed()
     this.pump()
+  }
+
+  /**
+   * Takes every photo that `keep` refuses off the phone (another driver's at a login, a closed
+   * account's), then goes on with what is left: a login wakes the driver's own photos.
+   */
+  async keepOnly(keep: (sheet: QueuedSheet) => boolean): Promise<void> {
+    await this.start()
+    const gone = [...this.sheets.values()].filter((sheet) => !keep(sheet)).map((sheet) => sheet.id)
+    for (const id of gone) {
+      this.sheets.delete(id)
+      this.progress.delete(id)
+    }
+    if (gone.length) await this.deps.store.delete(gone)
+    this.changed()
+    this.networkBack()
   }
 
   /** The network is back: whatever waits for it goes now. */

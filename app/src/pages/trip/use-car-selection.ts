@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { CarSelectionEntry } from '@voyaro/contract'
+import { isApiFailure } from '../../platform/failure.ts'
 import { post } from '../../utility/mixins.ts'
 import { carSelectionParams } from './order-calls.ts'
 
@@ -13,13 +14,21 @@ export function useCarSelection() {
   const chosen = ref(-1)
   let asked = false
 
-  /** Asks for the cars the first time; later calls keep what came. */
+  /**
+   * Asks for the cars the first time; later calls keep what came. Without a network it says
+   * nothing (the order says it), and the next show asks again.
+   */
   async function load(orderId: string | number): Promise<void> {
     if (asked) return
     asked = true
     try {
       // With the order, each car says what serving it would run into.
-      cars.value = (await post('/App/Car/getCarSelection', carSelectionParams(orderId))).data.list ?? []
+      const { data } = await post('/App/Car/getCarSelection', carSelectionParams(orderId), { quietOffline: true })
+      cars.value = data.list ?? []
+    } catch (error) {
+      // A refusal has been shown; the drawer says there are no cars.
+      if (!isApiFailure(error)) throw error
+      if (error.noAnswer) asked = false
     } finally {
       loaded.value = true
     }

@@ -1,8 +1,8 @@
 import { computed, onBeforeUnmount, shallowRef, watch } from 'vue'
-import type { UserRecord } from '@voyaro/contract'
 import { browserSaysOffline, onBackOnline } from '../../platform/connectivity.ts'
 import { getStorage, TOKEN_KEY } from '../../platform/storage.ts'
 import { post, refusalReason, upload } from '../../utility/request.ts'
+import { currentUserId } from '../../utility/user.ts'
 import { saveOnBackend, SignSheetQueue, queuedLabel, type QueuedState } from './sign-sheet-queue.ts'
 import { indexedDbSheetStore } from './sign-sheet-store.ts'
 import { joinSheets, splitSheets } from './sign-sheets.ts'
@@ -41,7 +41,8 @@ export function signSheetQueue(): SignSheetQueue {
     upload: (file, onProgress) => upload(file, { onProgress, quietOffline: true }),
     refusal: refusalReason,
     save: (orderId, addresses) => savers.get(orderId)?.(addresses) ?? saveOnBackend(backend, orderId, addresses),
-    owner: () => Number(getStorage<Partial<UserRecord>>('userInfo')?.user_id ?? 0),
+    // Logged out, the photos wait for their driver to log in again.
+    owner: () => (getStorage(TOKEN_KEY) ? currentUserId() : 0),
     offline: browserSaysOffline,
     now: Date.now,
     schedule: (task, ms) => setTimeout(task, ms),
@@ -53,6 +54,19 @@ export function signSheetQueue(): SignSheetQueue {
   void created.start().catch((error: unknown) => console.log('sign-sheet queue not read', error))
   queue = created
   return created
+}
+
+/**
+ * At a login: photos another driver left on the phone go (they are kept only while the same
+ * driver logs in again); the driver's own go on uploading.
+ */
+export async function keepSignSheetsOf(owner: number): Promise<void> {
+  if (typeof indexedDB !== 'undefined') await signSheetQueue().keepOnly((sheet) => sheet.owner === owner)
+}
+
+/** A closed account: its photos can never be saved. */
+export async function dropSignSheetsOf(owner: number): Promise<void> {
+  if (typeof indexedDB !== 'undefined') await signSheetQueue().keepOnly((sheet) => sheet.owner !== owner)
 }
 
 /** At start: photos an earlier run left go on uploading, whatever screen is open. */

@@ -1,4 +1,5 @@
 import type { DriverUpdateRequest } from '@voyaro/contract'
+import { contactLimits } from '@voyaro/contract/constants'
 import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/errors.ts'
 import { storedNameOf } from '../upload/addresses.ts'
@@ -6,9 +7,9 @@ import { revokeSessionsOf, type SessionUser } from './sessions.ts'
 
 /** The contact fields a driver edits; the rest of the record comes from the reviewed application. */
 const editable = {
-  email: { label: 'Email', max: 100 },
-  line: { label: 'Line号', max: 50 },
-  whatsapp: { label: 'Whatsapp', max: 50 },
+  email: { label: 'Email', max: contactLimits.email },
+  line: { label: 'Line号', max: contactLimits.line },
+  whatsapp: { label: 'Whatsapp', max: contactLimits.whatsapp },
 } as const
 
 type EditableField = keyof typeof editable

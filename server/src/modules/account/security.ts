@@ -76,7 +76,7 @@ export async function setPassword(
     .select(['password_hash'])
     .where('user_id', '=', user.user_id)
     .executeTakeFirstOrThrow()
-  await throttled(ctx, { subject: `u${user.user_id}`, address: origin.address }, async () => {
+  await throttled(ctx, { subject: `u${user.user_id}`, address: origin.address }, 'password', async () => {
     if (!(await verifyPassword(record.password_hash, old))) refuse('旧密码错误')
   })
   await ctx.db

@@ -25,7 +25,7 @@ export async function login(ctx: AppContext, body: LoginRequest, origin: Origin)
   const password = body.password ?? ''
   if (!password) refuse('请输入密码')
   const user = await findUserByPhone(ctx.db, phone)
-  await throttled(ctx, attemptOf(user, phone, origin.address), async () => {
+  await throttled(ctx, attemptOf(user, phone, origin.address), 'password', async () => {
     const valid = await verifyPassword(user?.password_hash, password)
     if (!user || !valid) refuse('手机号或密码错误')
   })
@@ -49,7 +49,9 @@ export async function resetPassword(ctx: AppContext, body: ResetPasswordRequest,
   const password = checkNewPassword(body.password, body.confirm_password, '请输入新密码')
   const user = await findUserByPhone(ctx.db, phone)
   if (!user) refuse('该手机号未注册')
-  await throttled(ctx, attemptOf(user, phone, origin.address), () => consumeSmsCode(ctx, phone, body.mobile_code))
+  await throttled(ctx, attemptOf(user, phone, origin.address), 'reset-code', () =>
+    consumeSmsCode(ctx, phone, body.mobile_code),
+  )
   const passwordHash = await hashPassword(password)
   await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('user_id', '=', user.user_id).execute()
   await revokeSessionsOf(ctx.db, user.user_id)

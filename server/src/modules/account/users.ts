@@ -1,5 +1,6 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { refuse } from '../../http/errors.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds, recordColumns, type RecordColumns } from '../driver/application.ts'
 import { referenceData } from '../publics/reference.ts'
@@ -13,6 +14,16 @@ export async function findUserByPhone(db: Db, phone: Phone) {
     .where('area_code', '=', phone.area_code)
     .where('mobile', '=', phone.mobile)
     .executeTakeFirst()
+}
+
+/** The account a staff change names, open or closed; refused when there is none. */
+export async function requireUser(db: Db, userId: number) {
+  const user = await db
+    .selectFrom('users')
+    .select(['user_id', 'removed_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return user ?? refuse('司导不存在')
 }
 
 const serviceCityIds = (db: Db, userId: number) =>

@@ -1,4 +1,5 @@
 import type { CarAddRequest, CarUpdateRequest } from '@voyaro/contract'
+import { textLimits } from '@voyaro/contract/constants'
 import type { Db } from '../../db/connection.ts'
 import { forUpdate, isUniqueViolation } from '../../db/dialect.ts'
 import type { CarsTable } from '../../db/schema.ts'
@@ -18,7 +19,7 @@ export const CAR_REJECTED = 2
 /** Orders still being served: accepted or to be served, not cancelled. */
 export const UNFINISHED_STATES = [10, 15]
 
-const MAX_PLATE_LENGTH = 20
+const MAX_PLATE_LENGTH = textLimits.plate
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 

@@ -210,11 +210,13 @@ export async function applicationOf(db: Db, userId: number) {
   return db.selectFrom('driver_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
 }
 
-export type ReviewOutcome = 'approved-application' | 'approved-without-application' | 'refused'
+export type ReviewOutcome = 'approved-application' | 'approved-without-application'
 
 /**
  * Approves the driver. An application under review becomes the driver record (name, personal
- * data, city, service cities, languages); without one the account is approved as it stands.
+ * data, city, service cities, languages); an account that never applied (opened by the operator)
+ * is approved as it stands. A refused application is not approved: the driver sends it again,
+ * and the record would otherwise show a driver without any of its data.
  */
 export async function approveDriver(
   db: Db,
@@ -225,6 +227,8 @@ export async function approveDriver(
 ): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
     const status = await reviewedStatus(trx, userId, options)
+    if (status === 1) refuse('该司导已通过认证')
+    if (status === 2) refuse('该司导的申请已被拒绝，须司导重新提交申请后才能通过')
     const application = status === 3 ? await applicationOf(trx, userId) : undefined
     const audit = (after: Record<string, unknown>) =>
       writeAudit(

@@ -1,15 +1,43 @@
-import type { ConsoleDriverListRequest, ConsoleDriverProfile, ConsoleDriverRow } from '@voyaro/contract/console'
+import {
+  tripStates,
+  type ApplicationListRequest,
+  type ConsoleDriverListRequest,
+  type ConsoleDriverProfile,
+  type ConsoleDriverRow,
+  type DriverTripCounts,
+} from '@voyaro/contract/console'
 import type { Db } from '../../db/connection.ts'
 import { contains } from '../../db/like.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { referenceData } from '../publics/reference.ts'
+import { officeDayRange } from '../operator/audit-log.ts'
+import { countOf } from '../../http/paging.ts'
+import { ordersMatching } from '../order/staff-views.ts'
+import { withdrawalSums, withdrawalsMatching } from '../wallet/staff-views.ts'
+import { referenceData, type ReferenceData } from '../publics/reference.ts'
 import { pictureUrl } from '../upload/addresses.ts'
 import { yuan } from '../wallet/money.ts'
 
-// Drivers as the staff look them up: search, profile with vehicles, members, trips and wallet.
+// Drivers as the staff look them up: applications, search, profile with vehicles, members,
+// trips and wallet.
 
-const driverRows = (db: Db) =>
+/** The applications a filter of the list matches; those under review unless it says otherwise. */
+export function applicationsMatching(db: Db, filter: Omit<ApplicationListRequest, 'page' | 'page_size'>) {
+  const status = filter.status ?? 3
+  const range = officeDayRange(filter.date_from, filter.date_to)
+  let matching = db
+    .selectFrom('driver_applications as a')
+    .innerJoin('driver_profiles as p', 'p.user_id', 'a.user_id')
+    .innerJoin('users as u', 'u.user_id', 'a.user_id')
+  if (status !== -1) matching = matching.where('p.apply_status', '=', status)
+  if (range.from !== undefined) matching = matching.where('a.submitted_at', '>=', range.from)
+  if (range.to !== undefined) matching = matching.where('a.submitted_at', '<', range.to)
+  const word = filter.keyword?.trim()
+  if (word) matching = matching.where((eb) => eb.or([contains('a.name', word), contains('u.mobile', word)]))
+  return matching
+}
+
+const withProfiles = (db: Db) =>
   db
     .selectFrom('users as u')
     .innerJoin('driver_profiles as p', 'p.user_id', 'u.user_id')
@@ -29,24 +57,28 @@ interface RowSource {
   created_at: number
 }
 
-function driverRow(row: RowSource, cityNames: ReadonlyMap<number, string>): ConsoleDriverRow {
-  const closed = row.removed_at !== null
-  const [area, number] = closed ? row.removed_phone.split(':') : [row.area_code, row.mobile]
+/** The number the account had: a closed account keeps it aside, its own row freed for a new one. */
+export function accountPhone(row: Pick<RowSource, 'area_code' | 'mobile' | 'removed_at' | 'removed_phone'>) {
+  const [area, number] = row.removed_at !== null ? row.removed_phone.split(':') : [row.area_code, row.mobile]
+  return { area_code: area ?? '', mobile: number ?? '' }
+}
+
+function driverRow(row: RowSource, reference: ReferenceData): ConsoleDriverRow {
   return {
     user_id: row.user_id,
     name: row.name,
-    area_code: area ?? '',
-    mobile: number ?? '',
+    ...accountPhone(row),
     apply_status: row.apply_status,
     driver_type: row.driver_type,
-    city_name: cityNames.get(row.city_id) ?? '',
+    driver_type_name: reference.dictionaries.get('driverType')?.get(row.driver_type) ?? '',
+    city_name: reference.cityNames.get(row.city_id) ?? '',
     balance: yuan(row.balance_cents),
-    closed,
+    closed: row.removed_at !== null,
     created_at: Number(row.created_at),
   }
 }
 
-const rowColumns = [
+export const rowColumns = [
   'u.user_id',
   'u.name',
   'u.area_code',
@@ -60,8 +92,9 @@ const rowColumns = [
   'w.balance_cents',
 ] as const
 
-export async function pageOfDrivers(db: Db, body: ConsoleDriverListRequest, limit: number, offset: number) {
-  let matching = driverRows(db)
+/** The drivers a search of the list matches, newest first. */
+export function driversMatching(db: Db, body: Omit<ConsoleDriverListRequest, 'page' | 'page_size'>) {
+  let matching = withProfiles(db)
   const word = body.keyword?.trim()
   if (word) {
     matching = matching.where((eb) =>
@@ -82,16 +115,17 @@ export async function pageOfDrivers(db: Db, body: ConsoleDriverListRequest, limi
       ),
     )
   }
-  const [rows, counted, { cityNames }] = await Promise.all([
-    matching.select(rowColumns).orderBy('u.user_id', 'desc').limit(limit).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    referenceData(db),
-  ])
-  return { list: rows.map((row) => driverRow(row, cityNames)), count: Number(counted.count) }
+  return matching
 }
 
-export async function driverProfile(db: Db, userId: number, base: string): Promise<ConsoleDriverProfile> {
-  const row = await driverRows(db)
+/** The drivers' rows of a page of the list. */
+export async function driverRows(db: Db, rows: RowSource[]): Promise<ConsoleDriverRow[]> {
+  const reference = await referenceData(db)
+  return rows.map((row) => driverRow(row, reference))
+}
+
+export async function driverProfile(db: Db, userId: number, base: string, now: number): Promise<ConsoleDriverProfile> {
+  const row = await withProfiles(db)
     .select(rowColumns)
     .select(['u.avatar', 'p.refuse_reason', 'p.wechat', 'p.email', 'p.company_name'])
     .where('u.user_id', '=', userId)
@@ -137,60 +171,14 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
         .where('service_status', '=', 20)
         .where('is_canceled', '=', 0)
         .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('wallet_withdrawals')
-        .select((eb) => [
-          eb.fn
-            .sum<number>(eb.case().when('pay_admin_id', '=', 0).then(eb.ref('amount_cents')).else(0).end())
-            .as('to_pay'),
-          eb.fn
-            .sum<number>(eb.case().when('pay_admin_id', '>', 0).then(eb.ref('amount_cents')).else(0).end())
-            .as('paid'),
-        ])
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
+      withdrawalSums(withdrawalsMatching(db, {}, now).where('w.user_id', '=', userId)),
     ]),
-    db
-      .selectFrom('orders')
-      .select((eb) => [
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', 'in', [10, 15])]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('to_serve'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', 20)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('to_settle'),
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb('is_canceled', '=', 0), eb('service_status', '=', 40)]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('settled'),
-        eb.fn.sum<number>(eb.case().when('is_canceled', '=', 1).then(1).else(0).end()).as('canceled'),
-      ])
-      .where('driver_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+    // Each count is of the filter of the order list it links to.
+    Promise.all(tripStates.map((state) => countOf(ordersMatching(db, { driver_id: userId, state }, now)))),
   ])
   const [settling, withdrawn] = money
   return {
-    ...driverRow(row, reference.cityNames),
+    ...driverRow(row, reference),
     avatar: pictureUrl(base, row.avatar),
     refuse_reason: row.refuse_reason,
     wechat: row.wechat,
@@ -204,15 +192,10 @@ export async function driverProfile(db: Db, userId: number, base: string): Promi
     wallet: {
       balance: yuan(row.balance_cents),
       to_settle: yuan(settling.cents),
-      to_pay: yuan(withdrawn.to_pay),
-      withdrawn: yuan(withdrawn.paid),
+      to_pay: withdrawn.to_pay,
+      withdrawn: withdrawn.paid,
     },
-    trip_counts: {
-      to_serve: Number(trips.to_serve ?? 0),
-      to_settle: Number(trips.to_settle ?? 0),
-      settled: Number(trips.settled ?? 0),
-      canceled: Number(trips.canceled ?? 0),
-    },
+    trip_counts: Object.fromEntries(tripStates.map((state, at) => [state, trips[at]])) as DriverTripCounts,
     closed_at: Number(row.removed_at ?? 0),
   }
 }

@@ -3,16 +3,14 @@ import type { AppContext } from '../../context.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
 import { deleteArticle, deleteCategory, saveArticle, saveCategory } from './staff.ts'
 
 export function guideConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorEndpoint(app, ctx, '/Console/Guide/categoryList', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 50)
-    const parentId = toId(body.parent_id)
-    const matching = ctx.db.selectFrom('guide_categories as c').where('c.parent_id', '=', parentId)
-    const [rows, counted] = await Promise.all([
-      matching
+    const matching = ctx.db.selectFrom('guide_categories as c').where('c.parent_id', '=', toId(body.parent_id))
+    const page = await pageOf(matching, body, 50, (q) =>
+      q
         .select(['c.category_id', 'c.parent_id', 'c.title', 'c.sort'])
         .select((eb) => [
           eb
@@ -27,19 +25,15 @@ export function guideConsoleRoutes(app: FastifyInstance, ctx: AppContext): void 
             .as('article_count'),
         ])
         .orderBy('c.sort')
-        .orderBy('c.category_id')
-        .limit(size)
-        .offset(offset)
-        .execute(),
-      matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
+        .orderBy('c.category_id'),
+    )
     return {
-      list: rows.map((row) => ({
+      list: page.rows.map((row) => ({
         ...row,
         child_count: Number(row.child_count ?? 0),
         article_count: Number(row.article_count ?? 0),
       })),
-      total: pageCount(Number(counted.count), size),
+      total: page.total,
     }
   })
   operatorEndpoint(app, ctx, '/Console/Guide/saveCategory', async ({ body, actor }) => ({
@@ -60,22 +54,11 @@ export function guideConsoleRoutes(app: FastifyInstance, ctx: AppContext): void 
     return {}
   })
   operatorEndpoint(app, ctx, '/Console/Guide/articleList', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
     const matching = ctx.db.selectFrom('guide_articles').where('category_id', '=', toId(body.category_id))
-    const [rows, counted] = await Promise.all([
-      matching
-        .select(['article_id', 'category_id', 'title', 'sort', 'updated_at'])
-        .orderBy('sort')
-        .orderBy('article_id')
-        .limit(size)
-        .offset(offset)
-        .execute(),
-      matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return {
-      list: rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })),
-      total: pageCount(Number(counted.count), size),
-    }
+    const page = await pageOf(matching, body, 20, (q) =>
+      q.select(['article_id', 'category_id', 'title', 'sort', 'updated_at']).orderBy('sort').orderBy('article_id'),
+    )
+    return { list: page.rows.map((row) => ({ ...row, updated_at: Number(row.updated_at) })), total: page.total }
   })
   const articleDetail = async (articleId: number) => {
     const row = await ctx.db

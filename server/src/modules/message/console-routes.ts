@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
 import { assignChannelManager, deleteChannelManager, saveChannelManager, sendToCity, sendToDriver } from './staff.ts'
 
 export function messageConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -20,15 +20,14 @@ export function messageConsoleRoutes(app: FastifyInstance, ctx: AppContext): voi
   })
 
   operatorEndpoint(app, ctx, '/Console/Message/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
     let matching = ctx.db.selectFrom('messages as m').innerJoin('users as u', 'u.user_id', 'm.user_id')
     const userId = toId(body.user_id)
     if (userId) matching = matching.where('m.user_id', '=', userId)
     const orderId = toId(body.order_id)
     if (orderId) matching = matching.where('m.order_id', '=', orderId)
     if (body.kind) matching = matching.where('m.kind', '=', body.kind)
-    const [rows, counted] = await Promise.all([
-      matching
+    const page = await pageOf(matching, body, 20, (q) =>
+      q
         .select([
           'm.message_id',
           'm.user_id',
@@ -39,29 +38,23 @@ export function messageConsoleRoutes(app: FastifyInstance, ctx: AppContext): voi
           'm.created_at',
           'm.read_at',
         ])
-        .select(['u.name as driver_name', 'u.mobile as driver_mobile'])
-        .orderBy('m.message_id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute(),
-      matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
+        .select(['u.name as driver_name', 'u.area_code as driver_area_code', 'u.mobile as driver_mobile'])
+        .orderBy('m.message_id', 'desc'),
+    )
     return {
-      list: rows.map((row) => ({
+      list: page.rows.map((row) => ({
         ...row,
         kind: row.kind === 'order' ? ('order' as const) : ('system' as const),
         created_at: Number(row.created_at),
         read_at: Number(row.read_at ?? 0),
       })),
-      total: pageCount(Number(counted.count), size),
+      total: page.total,
     }
   })
 
   operatorEndpoint(app, ctx, '/Console/ChannelManager/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const [rows, counted] = await Promise.all([
-      ctx.db
-        .selectFrom('channel_managers as c')
+    const page = await pageOf(ctx.db.selectFrom('channel_managers as c'), body, 20, (q) =>
+      q
         .select(['c.manager_id', 'c.name', 'c.area_code', 'c.mobile', 'c.wechat', 'c.is_default'])
         .select((eb) =>
           eb
@@ -70,22 +63,15 @@ export function messageConsoleRoutes(app: FastifyInstance, ctx: AppContext): voi
             .whereRef('d.manager_id', '=', 'c.manager_id')
             .as('driver_count'),
         )
-        .orderBy('c.manager_id')
-        .limit(size)
-        .offset(offset)
-        .execute(),
-      ctx.db
-        .selectFrom('channel_managers')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .executeTakeFirstOrThrow(),
-    ])
+        .orderBy('c.manager_id'),
+    )
     return {
-      list: rows.map((row) => ({
+      list: page.rows.map((row) => ({
         ...row,
         is_default: row.is_default ? (1 as const) : (0 as const),
         driver_count: Number(row.driver_count ?? 0),
       })),
-      total: pageCount(Number(counted.count), size),
+      total: page.total,
     }
   })
   operatorEndpoint(app, ctx, '/Console/ChannelManager/save', async ({ body, actor }) => ({

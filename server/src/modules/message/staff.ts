@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
+import { requireUser } from '../account/users.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { findOrder } from '../order/orders.ts'
 import { writeSystemMessage } from './messages.ts'
@@ -25,13 +26,7 @@ function checked(content: SystemMessage): SystemMessage {
 /** A system message to one driver, optionally about an order that driver serves. */
 export async function sendToDriver(db: Db, actor: Actor, userId: number, content: SystemMessage, now: number) {
   const message = checked(content)
-  const user = await db
-    .selectFrom('users')
-    .select(['user_id', 'removed_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!user) refuse('司导不存在')
-  if (user.removed_at) refuse('该账号已注销')
+  if ((await requireUser(db, userId)).removed_at) refuse('该账号已注销')
   if (message.orderId) {
     const order = await findOrder(db, message.orderId)
     if (!order || order.driver_id !== userId) refuse('该司导没有服务这个订单')
@@ -190,8 +185,7 @@ export async function deleteChannelManager(db: Db, actor: Actor, managerId: numb
 /** Sets a driver's own channel manager; 0 leaves them to the default one. */
 export async function assignChannelManager(db: Db, actor: Actor, userId: number, managerId: number, now: number) {
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-    if (!user) refuse('司导不存在')
+    await requireUser(trx, userId)
     if (managerId) {
       const manager = await trx
         .selectFrom('channel_managers')

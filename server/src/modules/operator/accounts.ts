@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { OperatorRow } from '@voyaro/contract/console'
-import { operatorRoleNames, operatorRoles, type OperatorRole } from '@voyaro/contract/console-roles'
+import { operatorRoleNames, operatorRoles, type AuditAction, type OperatorRole } from '@voyaro/contract/console-roles'
+import type { Updateable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { isUniqueViolation, lockKeys } from '../../db/dialect.ts'
 import { contains } from '../../db/like.ts'
-import type { Operator } from '../../db/schema.ts'
+import type { Operator, OperatorsTable } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { hashPassword } from '../account/passwords.ts'
 import { writeAudit, type Actor } from './audit.ts'
@@ -187,56 +188,54 @@ export async function setOperatorEnabled(db: Db, actor: Actor, operatorId: numbe
   })
 }
 
-/** A new one-time password; the operator's sessions end. */
-export async function resetOperatorPassword(db: Db, actor: Actor, operatorId: number, now: number): Promise<string> {
-  const password = oneTimePassword()
-  const passwordHash = await hashPassword(password)
+/**
+ * Resets a sign-in credential of an operator: their sessions end, and the audit row keeps the
+ * flag that tells the reset (never the credential).
+ */
+async function resetCredential(
+  db: Db,
+  actor: Actor,
+  operatorId: number,
+  now: number,
+  reset: { action: AuditAction; set: Updateable<OperatorsTable>; flag: 'must_change_password' | 'otp_enabled' },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const before = await requireOperator(trx, operatorId)
-    await trx
-      .updateTable('operators')
-      .set({ password_hash: passwordHash, must_change_password: 1 })
-      .where('operator_id', '=', operatorId)
-      .execute()
+    await trx.updateTable('operators').set(reset.set).where('operator_id', '=', operatorId).execute()
     await endOperatorSessions(trx, operatorId)
     await writeAudit(
       trx,
       actor,
       {
-        action: 'operator.reset_password',
+        action: reset.action,
         recordType: 'operator',
         recordId: operatorId,
-        before: { must_change_password: before.must_change_password === 1 },
-        after: { must_change_password: true },
+        before: { [reset.flag]: before[reset.flag] === 1 },
+        after: { [reset.flag]: reset.set[reset.flag] === 1 },
       },
       now,
     )
+  })
+}
+
+/** A new one-time password; the operator's sessions end. */
+export async function resetOperatorPassword(db: Db, actor: Actor, operatorId: number, now: number): Promise<string> {
+  const password = oneTimePassword()
+  const passwordHash = await hashPassword(password)
+  await resetCredential(db, actor, operatorId, now, {
+    action: 'operator.reset_password',
+    set: { password_hash: passwordHash, must_change_password: 1 },
+    flag: 'must_change_password',
   })
   return password
 }
 
 /** Two-step sign-in off (a lost phone); the operator sets it up anew at the next sign-in. */
 export async function resetOperatorTwoStep(db: Db, actor: Actor, operatorId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await requireOperator(trx, operatorId)
-    await trx
-      .updateTable('operators')
-      .set({ otp_enabled: 0, otp_secret: '', otp_pending_secret: '', otp_last_step: 0 })
-      .where('operator_id', '=', operatorId)
-      .execute()
-    await endOperatorSessions(trx, operatorId)
-    await writeAudit(
-      trx,
-      actor,
-      {
-        action: 'operator.reset_otp',
-        recordType: 'operator',
-        recordId: operatorId,
-        before: { otp_enabled: before.otp_enabled === 1 },
-        after: { otp_enabled: false },
-      },
-      now,
-    )
+  await resetCredential(db, actor, operatorId, now, {
+    action: 'operator.reset_otp',
+    set: { otp_enabled: 0, otp_secret: '', otp_pending_secret: '', otp_last_step: 0 },
+    flag: 'otp_enabled',
   })
 }
 
@@ -256,13 +255,9 @@ export function operatorRow(row: Operator): OperatorRow {
   }
 }
 
-export async function pageOfOperators(db: Db, keyword: string | undefined, limit: number, offset: number) {
-  let matching = db.selectFrom('operators')
+/** The operators whose name or login holds the keyword; all without one. */
+export function operatorsMatching(db: Db, keyword: string | undefined) {
   const word = keyword?.trim()
-  if (word) matching = matching.where((eb) => eb.or([contains('name', word), contains('login', word)]))
-  const [rows, counted] = await Promise.all([
-    matching.selectAll().orderBy('operator_id').limit(limit).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(operatorRow), count: Number(counted.count) }
+  const all = db.selectFrom('operators')
+  return word ? all.where((eb) => eb.or([contains('name', word), contains('login', word)])) : all
 }

@@ -1,6 +1,7 @@
 import type { AuditListRequest, AuditRow } from '@voyaro/contract/console'
 import { auditActions } from '@voyaro/contract/console-roles'
 import type { Db } from '../../db/connection.ts'
+import type { AuditLogRow } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { addDays, unixOfLocal } from '../order/local-time.ts'
@@ -17,21 +18,21 @@ export function officeDayRange(from: string | undefined, to: string | undefined)
 
 const parse = (json: string | null) => (json ? (JSON.parse(json) as Record<string, unknown>) : null)
 
-/** One page of the log, newest first, as filtered. */
-export async function pageOfAudit(db: Db, body: AuditListRequest, limit: number, offset: number) {
-  const range = officeDayRange(body.date_from, body.date_to)
+/** The rows of the log a filter matches. */
+export function auditMatching(db: Db, filter: Omit<AuditListRequest, 'page' | 'page_size'>) {
+  const range = officeDayRange(filter.date_from, filter.date_to)
   let matching = db.selectFrom('audit_log')
-  if (body.operator_id !== undefined) matching = matching.where('operator_id', '=', toId(body.operator_id))
-  if (body.action) matching = matching.where('action', '=', body.action)
-  if (body.record_type) matching = matching.where('record_type', '=', body.record_type)
-  if (body.record_id?.trim()) matching = matching.where('record_id', '=', body.record_id.trim())
+  if (filter.operator_id !== undefined) matching = matching.where('operator_id', '=', toId(filter.operator_id))
+  if (filter.action) matching = matching.where('action', '=', filter.action)
+  if (filter.record_type) matching = matching.where('record_type', '=', filter.record_type)
+  if (filter.record_id?.trim()) matching = matching.where('record_id', '=', filter.record_id.trim())
   if (range.from !== undefined) matching = matching.where('created_at', '>=', range.from)
   if (range.to !== undefined) matching = matching.where('created_at', '<', range.to)
-  const [rows, counted] = await Promise.all([
-    matching.selectAll().orderBy('audit_id', 'desc').limit(limit).offset(offset).execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
-  const list: AuditRow[] = rows.map((row) => ({
+  return matching
+}
+
+export function auditRow(row: AuditLogRow): AuditRow {
+  return {
     audit_id: row.audit_id,
     created_at: Number(row.created_at),
     operator_id: row.operator_id,
@@ -43,6 +44,5 @@ export async function pageOfAudit(db: Db, body: AuditListRequest, limit: number,
     record_id: row.record_id,
     before: parse(row.before_values),
     after: parse(row.after_values),
-  }))
-  return { list, count: Number(counted.count) }
+  }
 }

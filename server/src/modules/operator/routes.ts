@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.ts'
 import { clearSessionCookie, operatorEndpoint, setSessionCookie } from '../../http/console-route.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageOf } from '../../http/paging.ts'
 import {
   createOperator,
-  pageOfOperators,
+  operatorRow,
+  operatorsMatching,
   resetOperatorPassword,
   resetOperatorTwoStep,
   setOperatorEnabled,
   updateOperator,
 } from './accounts.ts'
-import { pageOfAudit } from './audit-log.ts'
+import { auditMatching, auditRow } from './audit-log.ts'
 import { endOperatorSessions } from './sessions.ts'
 import { changeOwnPassword, enableTwoStep, sessionData, signIn, startTwoStepSetup } from './sign-in.ts'
 
@@ -41,9 +42,10 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   operatorEndpoint(app, ctx, '/Console/Operator/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const { list, count } = await pageOfOperators(ctx.db, body.keyword, size, offset)
-    return { list, total: pageCount(count, size) }
+    const page = await pageOf(operatorsMatching(ctx.db, body.keyword), body, 20, (q) =>
+      q.selectAll().orderBy('operator_id'),
+    )
+    return { list: page.rows.map(operatorRow), total: page.total }
   })
   operatorEndpoint(app, ctx, '/Console/Operator/add', async ({ body, actor }) =>
     createOperator(ctx.db, actor, body, ctx.clock()),
@@ -70,8 +72,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {}
   })
   operatorEndpoint(app, ctx, '/Console/Audit/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const { list, count } = await pageOfAudit(ctx.db, body, size, offset)
-    return { list, total: pageCount(count, size) }
+    const page = await pageOf(auditMatching(ctx.db, body), body, 20, (q) => q.selectAll().orderBy('audit_id', 'desc'))
+    return { list: page.rows.map(auditRow), total: page.total }
   })
 }

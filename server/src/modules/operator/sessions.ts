@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { OperatorRole } from '@voyaro/contract/console-roles'
 import type { Db } from '../../db/connection.ts'
+import type { Operator } from '../../db/schema.ts'
 
 /** The signed-in operator of a console call. */
 export interface OperatorSession {
@@ -13,6 +14,8 @@ export interface OperatorSession {
   must_change_password: boolean
   /** what the CSRF header must carry for this session */
   csrf: string
+  /** this call started the idle time again: the browser's cookie should last as long */
+  renewed: boolean
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url')
@@ -76,22 +79,28 @@ export async function resolveOperatorSession(
     await db.deleteFrom('operator_sessions').where('session_id', '=', row.session_id).execute()
     return null
   }
-  if (now - Number(row.last_used_at) >= TOUCH_INTERVAL) {
+  const renewed = now - Number(row.last_used_at) >= TOUCH_INTERVAL
+  if (renewed) {
     await db
       .updateTable('operator_sessions')
       .set({ last_used_at: now })
       .where('session_id', '=', row.session_id)
       .execute()
   }
+  return { session_id: row.session_id, ...signedIn(row), csrf: csrfTokenOf(token), renewed }
+}
+
+/** Who an operator's row says is signed in. */
+export function signedIn(
+  row: Pick<Operator, 'operator_id' | 'name' | 'login' | 'role' | 'otp_enabled' | 'must_change_password'>,
+): Omit<OperatorSession, 'session_id' | 'csrf' | 'renewed'> {
   return {
-    session_id: row.session_id,
     operator_id: row.operator_id,
     name: row.name,
     login: row.login,
     role: row.role as OperatorRole,
     otp_enabled: row.otp_enabled === 1,
     must_change_password: row.must_change_password === 1,
-    csrf: csrfTokenOf(token),
   }
 }
 

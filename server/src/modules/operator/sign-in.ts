@@ -4,7 +4,7 @@ import type {
   OperatorLoginRequest,
   OperatorSelf,
 } from '@voyaro/contract/console'
-import { operatorRoleNames, twoStepRoles, type OperatorRole } from '@voyaro/contract/console-roles'
+import { operatorRoleNames, twoStepRoles } from '@voyaro/contract/console-roles'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
@@ -12,7 +12,7 @@ import { hashPassword, verifyPassword } from '../account/passwords.ts'
 import { throttled } from '../account/throttle.ts'
 import { checkOperatorPassword, normalLogin, operatorByLogin } from './accounts.ts'
 import { writeAudit, type Actor } from './audit.ts'
-import { createOperatorSession, csrfTokenOf, endOperatorSessions, type OperatorSession } from './sessions.ts'
+import { createOperatorSession, csrfTokenOf, endOperatorSessions, signedIn, type OperatorSession } from './sessions.ts'
 import { codeStep, newTwoStepSecret, openSecret, sealSecret } from './two-step.ts'
 
 const WRONG = '登录名或密码错误'
@@ -23,7 +23,7 @@ export const actorOf = (session: Pick<OperatorSession, 'operator_id' | 'name'>):
   source: 'console',
 })
 
-export function operatorSelf(session: Omit<OperatorSession, 'session_id' | 'csrf'>): OperatorSelf {
+export function operatorSelf(session: Omit<OperatorSession, 'session_id' | 'csrf' | 'renewed'>): OperatorSelf {
   return {
     operator_id: session.operator_id,
     name: session.name,
@@ -69,7 +69,7 @@ export async function signIn(ctx: AppContext, body: OperatorLoginRequest, addres
   if (!body.password) refuse('请输入密码')
   const operator = await operatorByLogin(ctx.db, login)
   const subject = operator ? `o${operator.operator_id}` : `l${login}`
-  const wantsCode = await throttled(ctx, { subject, address }, async () => {
+  const wantsCode = await throttled(ctx, { subject, address }, 'operator-password', async () => {
     const valid = await verifyPassword(operator?.password_hash, body.password)
     if (!operator || !valid) refuse(WRONG)
     if (!operator.enabled) refuse('该账号已停用，请联系管理员')
@@ -98,14 +98,7 @@ export async function signIn(ctx: AppContext, body: OperatorLoginRequest, addres
     token,
     data: {
       csrf_token: csrfTokenOf(token),
-      operator: operatorSelf({
-        operator_id: operator.operator_id,
-        name: operator.name,
-        login: operator.login,
-        role: operator.role as OperatorRole,
-        otp_enabled: operator.otp_enabled === 1,
-        must_change_password: operator.must_change_password === 1,
-      }),
+      operator: operatorSelf(signedIn(operator)),
     },
   }
 }
@@ -125,7 +118,7 @@ export async function changeOwnPassword(
   const password = checkOperatorPassword(body.password, body.confirm_password)
   const operator = await operatorByLogin(ctx.db, session.login)
   if (!operator) refuse('操作员不存在')
-  await throttled(ctx, { subject: `o${operator.operator_id}`, address }, async () => {
+  await throttled(ctx, { subject: `o${operator.operator_id}`, address }, 'operator-password', async () => {
     if (!(await verifyPassword(operator.password_hash, body.old_password))) refuse('原密码错误')
   })
   if (password === body.old_password) refuse('新密码不能与原密码相同')

@@ -6,7 +6,7 @@ import { writeOrderMessage } from '../message/messages.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { postEntry } from '../wallet/ledger.ts'
 import { settlementText, yuan } from '../wallet/money.ts'
-import { createOrder, findOrder, type OrderInput } from './orders.ts'
+import { charterKinds, createOrder, findOrder, type OrderInput } from './orders.ts'
 
 // The staff's changes of an order: the console and the command line both call these.
 
@@ -39,7 +39,22 @@ async function changeOrder(
   await writeAudit(trx, actor, { action, recordType: 'order', recordId: order.order_id, before, after: changes }, now)
 }
 
+/**
+ * A new open order, as the console and the command line create it: of a car type that exists,
+ * charters for a number of days, and flights only on airport transfers.
+ */
 export async function createOrderAs(db: Db, actor: Actor, input: OrderInput, now: number): Promise<number> {
+  const charter = charterKinds.includes(input.product_type)
+  if (charter && !input.days) refuse('包车订单请填写包车天数')
+  if (!charter && input.days) refuse('只有包车订单可以填写天数')
+  const flies = input.product_type === 'jj' || input.product_type === 'sj'
+  if (!flies && input.flight_no?.trim()) refuse('只有接送机订单可以填写航班号')
+  const carType = await db
+    .selectFrom('car_types')
+    .select('car_type_id')
+    .where('car_type_id', '=', input.car_type_id)
+    .executeTakeFirst()
+  if (!carType) refuse('车型不存在')
   return db.transaction().execute(async (trx) => {
     const orderId = (await createOrder(trx, input, now)) ?? refuse('城市不存在')
     const { from_position, to_position, additional_list, ...fields } = input

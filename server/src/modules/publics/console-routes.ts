@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { unassignedQueueHours } from '@voyaro/contract/console-roles'
 import type { AppContext } from '../../context.ts'
 import { contains } from '../../db/like.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { countOf, pageOf } from '../../http/paging.ts'
+import { carsMatching } from '../car/staff-views.ts'
+import { applicationsMatching } from '../driver/staff-views.ts'
+import { ordersMatching } from '../order/staff-views.ts'
+import { withdrawalsMatching } from '../wallet/staff-views.ts'
 import { readDictionaries } from './dictionaries.ts'
-
-const count = (row: { count: unknown } | undefined) => Number(row?.count ?? 0)
 
 /** What every console screen shares: options of the forms, the landing page's queues, the SMS outbox. */
 export function publicsConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -28,63 +31,24 @@ export function publicsConsoleRoutes(app: FastifyInstance, ctx: AppContext): voi
     }
   })
 
+  // Each count is of the filter of the list it links to, so the two always agree.
   operatorEndpoint(app, ctx, '/Console/Queue/counts', async () => {
     const now = ctx.clock()
-    const countOf = (query: { executeTakeFirst(): Promise<{ count: unknown } | undefined> }) =>
-      query.executeTakeFirst().then(count)
     const [applications, cars, signSheets, withdrawals, unassigned] = await Promise.all([
-      countOf(
-        ctx.db
-          .selectFrom('driver_profiles')
-          .select((eb) => eb.fn.countAll().as('count'))
-          .where('apply_status', '=', 3),
-      ),
-      countOf(
-        ctx.db
-          .selectFrom('cars')
-          .select((eb) => eb.fn.countAll().as('count'))
-          .where('apply_status', '=', 0)
-          .where('deleted_at', 'is', null),
-      ),
-      countOf(
-        ctx.db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll().as('count'))
-          .where('sign_paper_files', '!=', '')
-          .where('sign_paper_status', '=', 0),
-      ),
-      countOf(
-        ctx.db
-          .selectFrom('wallet_withdrawals')
-          .select((eb) => eb.fn.countAll().as('count'))
-          .where('pay_admin_id', '=', 0),
-      ),
-      countOf(
-        ctx.db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll().as('count'))
-          .where('service_status', '=', 5)
-          .where('is_canceled', '=', 0)
-          .where('driver_id', 'is', null)
-          .where('use_time', '>=', now)
-          .where('use_time', '<', now + 24 * 3600),
-      ),
+      countOf(applicationsMatching(ctx.db, {})),
+      countOf(carsMatching(ctx.db, {}, now)),
+      countOf(ordersMatching(ctx.db, { sign_sheets: 'to_review' }, now)),
+      countOf(withdrawalsMatching(ctx.db, { state: 'to_pay' }, now)),
+      countOf(ordersMatching(ctx.db, { unassigned_within_hours: unassignedQueueHours }, now)),
     ])
     return { applications, cars, sign_sheets: signSheets, withdrawals, unassigned_orders: unassigned }
   })
 
   operatorEndpoint(app, ctx, '/Console/Sms/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
     let matching = ctx.db.selectFrom('sms_outbox')
     const word = body.mobile?.trim()
     if (word) matching = matching.where(contains('mobile', word))
-    const [rows, counted] = await Promise.all([
-      matching.selectAll().orderBy('message_id', 'desc').limit(size).offset(offset).execute(),
-      matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-    ])
-    return {
-      list: rows.map((row) => ({ ...row, created_at: Number(row.created_at) })),
-      total: pageCount(count(counted), size),
-    }
+    const page = await pageOf(matching, body, 20, (q) => q.selectAll().orderBy('message_id', 'desc'))
+    return { list: page.rows.map((row) => ({ ...row, created_at: Number(row.created_at) })), total: page.total }
   })
 }

@@ -2,6 +2,8 @@ import { createHash, randomInt } from 'node:crypto'
 import type { AppContext } from '../../context.ts'
 import { lockKeys } from '../../db/dialect.ts'
 import { refuse } from '../../http/errors.ts'
+import type { UpdateQueryBuilder, UpdateResult } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import type { Phone } from '../account/phone.ts'
 
 export const SMS_CODE_LIFETIME = 5 * 60
@@ -72,14 +74,19 @@ export async function sendSmsCode(ctx: AppContext, phone: Phone, clientAddress: 
   await ctx.sms.send(phone.area_code, phone.mobile, `【Voyaro】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
 }
 
-/** Spends the number's current code, or refuses; five wrong tries burn it. */
+/**
+ * Spends the number's current code, or refuses; five wrong tries burn it. Each wrong try is
+ * counted by one atomic increment that only a live code with tries left takes, and judged by
+ * the count it returns, so parallel guesses cannot share a try; the right code is taken only
+ * while fewer than five were wrong.
+ */
 export async function consumeSmsCode(ctx: AppContext, phone: Phone, code: unknown): Promise<void> {
   const typed = String(code ?? '').trim()
   if (!typed) refuse('请输入验证码')
   const now = ctx.clock()
   const current = await ctx.db
     .selectFrom('sms_codes')
-    .select(['sms_code_id', 'code_hash', 'failed_attempts'])
+    .select(['sms_code_id', 'code_hash'])
     .where('area_code', '=', phone.area_code)
     .where('mobile', '=', phone.mobile)
     .where('used_at', 'is', null)
@@ -87,22 +94,30 @@ export async function consumeSmsCode(ctx: AppContext, phone: Phone, code: unknow
     .orderBy('sms_code_id', 'desc')
     .executeTakeFirst()
   if (!current) refuse('验证码已失效，请重新获取')
+  const live = (query: UpdateQueryBuilder<Database, 'sms_codes', 'sms_codes', UpdateResult>) =>
+    query
+      .where('sms_code_id', '=', current.sms_code_id)
+      .where('used_at', 'is', null)
+      .where('failed_attempts', '<', SMS_MAX_FAILURES)
 
   if (current.code_hash !== hashCode(phone, typed)) {
-    const failures = current.failed_attempts + 1
-    const burnt = failures >= SMS_MAX_FAILURES
-    await ctx.db
-      .updateTable('sms_codes')
-      .set({ failed_attempts: failures, used_at: burnt ? now : null })
-      .where('sms_code_id', '=', current.sms_code_id)
-      .execute()
-    refuse(burnt ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const counted = await live(
+      ctx.db.updateTable('sms_codes').set((eb) => ({
+        failed_attempts: eb('failed_attempts', '+', 1),
+        used_at: eb
+          .case()
+          .when('failed_attempts', '>=', SMS_MAX_FAILURES - 1)
+          .then(now)
+          .else(null)
+          .end(),
+      })),
+    )
+      .returning('failed_attempts')
+      .executeTakeFirst()
+    // Another try burnt it, or spent it, in the meantime.
+    if (!counted) refuse('验证码已失效，请重新获取')
+    refuse(counted.failed_attempts >= SMS_MAX_FAILURES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  const spent = await ctx.db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('sms_code_id', '=', current.sms_code_id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
+  const spent = await live(ctx.db.updateTable('sms_codes').set({ used_at: now })).executeTakeFirst()
   if (Number(spent.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }

@@ -175,7 +175,8 @@ async function plan(input: Input, meta: Metadata, maxPixels: number, wantedSide:
 async function header(input: Input): Promise<Metadata | null> {
   await loadLibvips()
   try {
-    return await sharp(input).metadata()
+    // Only the header is read; libvips' own pixel limit would make a huge picture look like no picture.
+    return await sharp(input, { limitInputPixels: false }).metadata()
   } catch {
     return null
   }

@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -13,6 +11,9 @@ import { envelope } from '../../http/envelope.ts'
 import { refuse, Refusal } from '../../http/errors.ts'
 import { currentUser, sessionCheck } from '../../http/route.ts'
 import { preparePicture } from './picture.ts'
+import { countUpload } from './rate.ts'
+import { sweepUnreferencedPictures } from './sweep.ts'
+import { removeOrphanedUploadFiles, uploadTempPath } from './temp-files.ts'
 import { mimeByExt, parseResize, storedNamePattern, storeImage, thumbnail } from './store.ts'
 
 /** Scheme and host the pictures are reached at. */
@@ -21,6 +22,8 @@ export function publicBase(ctx: AppContext, request: FastifyRequest): string {
 }
 
 const MB = 1024 * 1024
+/** How often each process removes the pictures nothing points at. */
+const SWEEP_INTERVAL_MS = 3600_000
 /** Bodies from this size on leave enough dead socket chunks to be worth collecting at once. */
 const LARGE_BODY = MB
 const sizeText = (bytes: number) =>
@@ -56,7 +59,7 @@ async function receivePicture(request: FastifyRequest, target: string, maxBytes:
         part.file.resume()
         continue
       }
-      await pipeline(part.file, createWriteStream(target, { flags: 'wx' }))
+      await pipeline(part.file, createWriteStream(target, { flags: 'wx', mode: 0o600 }))
       if (part.file.truncated) refuse(`图片不能超过 ${sizeText(maxBytes)}`)
       received = true
     }
@@ -75,6 +78,14 @@ const sendPicture = (reply: FastifyReply, type: string) =>
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { uploadMaxBytes, uploadMaxPixels, thumbnailCacheBytes } = ctx.config
+  // A process killed during an upload leaves its temporary files; the next one to start removes them.
+  await removeOrphanedUploadFiles()
+  // Every process sweeps; the sweep is safe to run side by side.
+  const sweep = setInterval(() => {
+    sweepUnreferencedPictures(ctx).catch((error: unknown) => app.log.error({ err: error }, 'picture sweep failed'))
+  }, SWEEP_INTERVAL_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   // The multipart plugin hooks every request of the scope it is registered in (a listener
   // on each response, a clean-up after it); the upload route has a scope of its own.
   await app.register(async (scope) => {
@@ -121,7 +132,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const { uploadMaxBytes, uploadMaxPixels } = ctx.config
   app.post(uploadPath, { onRequest: sessionCheck(ctx) }, async (request) => {
     if (!request.isMultipart()) refuse('请选择图片')
-    const temp = path.join(os.tmpdir(), `voyaro-upload-${randomBytes(12).toString('hex')}`)
+    const temp = uploadTempPath()
     receiving++
     try {
       try {
@@ -130,8 +141,11 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
         // A large body leaves megabytes of dead socket chunks that would sit beside the decoding.
         if (!(Number(request.headers['content-length']) < LARGE_BODY)) collectShortLived()
       }
+      const userId = currentUser(request).user_id
+      // Counted once the form is in, so the refusal is read rather than lost with a half-sent body.
+      await countUpload(ctx, userId)
       const picture = await preparePicture(temp, uploadMaxPixels, `${temp}.jpg`)
-      const fileName = await storeImage(ctx.db, ctx.pictures, currentUser(request).user_id, picture, ctx.clock())
+      const fileName = await storeImage(ctx.db, ctx.pictures, userId, picture, ctx.clock())
       const detail: UploadDetail = { file_url: `${publicBase(ctx, request)}/uploads`, file_name: fileName }
       return envelope(200, 'success', { detail })
     } finally {

@@ -30,16 +30,20 @@ function checkedKey(key: string): string {
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT'
 
+// The pictures are the drivers' documents: readable by the server alone.
+const FILE_MODE = 0o600
+const FOLDER_MODE = 0o700
+
 /** Objects as files in one folder, which several processes on one machine (or a shared disk) may use. */
 export function diskStorage(root: string): PictureStorage {
   const file = (key: string) => path.join(root, checkedKey(key))
   return {
     async put(key, data) {
       const target = file(key)
-      await fs.mkdir(path.dirname(target), { recursive: true })
+      await fs.mkdir(path.dirname(target), { recursive: true, mode: FOLDER_MODE })
       const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
       try {
-        await fs.writeFile(temp, data, { flag: 'wx' })
+        await fs.writeFile(temp, data, { flag: 'wx', mode: FILE_MODE })
         await fs.rename(temp, target)
       } catch (error) {
         await fs.rm(temp, { force: true })
@@ -48,7 +52,8 @@ export function diskStorage(root: string): PictureStorage {
     },
     async putFile(key, source) {
       const target = file(key)
-      await fs.mkdir(path.dirname(target), { recursive: true })
+      await fs.mkdir(path.dirname(target), { recursive: true, mode: FOLDER_MODE })
+      await fs.chmod(source, FILE_MODE)
       try {
         await fs.rename(source, target)
       } catch (error) {

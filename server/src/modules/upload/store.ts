@@ -48,6 +48,16 @@ export async function storeImage(
   return fileName
 }
 
+/** Removes a stored picture with every copy made from it. */
+export async function removePicture(db: Db, storage: PictureStorage, fileName: string): Promise<void> {
+  const thumbnails = await db.deleteFrom('thumbnails').where('file_name', '=', fileName).returning('box').execute()
+  for (const { box } of thumbnails) {
+    const [width, height] = box.split('x').map(Number)
+    await storage.remove(thumbnailKey(fileName, { width, height }))
+  }
+  await Promise.all([fileName, previewKey(fileName), unreadableKey(fileName)].map((key) => storage.remove(key)))
+}
+
 /** The boxes the app asks for: photo slots, sign sheets, car lists and photos, the avatar. */
 export const thumbnailBoxes: readonly Box[] = [
   { width: 162, height: 100 },

@@ -34,6 +34,10 @@ export function accountRecord(row: DriverAccount): WithdrawalAccount {
   }
 }
 
+/** Holds the driver's user row until the transaction ends; on SQLite the write lock does it. */
+const lockDriver = (trx: Db, userId: number) =>
+  forUpdate(trx, trx.selectFrom('users').select('user_id').where('user_id', '=', userId)).execute()
+
 const live = (db: Db, userId: number) =>
   db.selectFrom('driver_accounts').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null)
 
@@ -143,17 +147,22 @@ export async function addAccount(
 ): Promise<void> {
   await requireRecentPayCode(db, userId, now)
   const fields = await accountFields(db, kind, body)
-  const count = await live(db, userId)
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  if (Number(count.n) >= MAX_ACCOUNTS) refuse(`提现账户最多${MAX_ACCOUNTS}个`)
-  const { account_id } = await db
-    .insertInto('driver_accounts')
-    .values({ ...fields, user_id: userId, is_default: 0, created_at: now, updated_at: now, deleted_at: null })
-    .returning('account_id')
-    .executeTakeFirstOrThrow()
-  await defaultIfNone(db, userId, account_id)
+  const accountId = await db.transaction().execute(async (trx) => {
+    // One add at a time per driver, so parallel adds cannot all pass the count.
+    await lockDriver(trx, userId)
+    const count = await live(trx, userId)
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(count.n) >= MAX_ACCOUNTS) refuse(`提现账户最多${MAX_ACCOUNTS}个`)
+    const { account_id } = await trx
+      .insertInto('driver_accounts')
+      .values({ ...fields, user_id: userId, is_default: 0, created_at: now, updated_at: now, deleted_at: null })
+      .returning('account_id')
+      .executeTakeFirstOrThrow()
+    return account_id
+  })
+  await defaultIfNone(db, userId, accountId)
 }
 
 export async function updateAccount(
@@ -176,7 +185,7 @@ export async function setDefaultAccount(db: Db, userId: number, accountId: numbe
   const account = await ownAccount(db, userId, accountId)
   await db.transaction().execute(async (trx) => {
     // one change of the default at a time per driver
-    await forUpdate(trx, trx.selectFrom('users').select('user_id').where('user_id', '=', userId)).execute()
+    await lockDriver(trx, userId)
     await trx
       .updateTable('driver_accounts')
       .set({ is_default: 0, updated_at: now })

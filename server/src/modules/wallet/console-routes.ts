@@ -1,92 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import type { ConsoleWithdrawalListRequest, ConsoleWithdrawalRow, PayoutOutcome } from '@voyaro/contract/console'
+import type { PayoutOutcome } from '@voyaro/contract/console'
 import type { AppContext } from '../../context.ts'
-import type { Db } from '../../db/connection.ts'
-import { contains } from '../../db/like.ts'
 import { operatorEndpoint } from '../../http/console-route.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { pageCount, pageRequest } from '../../http/paging.ts'
+import { pageCount, pageOf, pageRequest } from '../../http/paging.ts'
+import { requireUser } from '../account/users.ts'
 import { referenceData } from '../publics/reference.ts'
-import { auditLedger } from './ledger.ts'
-import { monthRange, parseSignedAmount, yuan } from './money.ts'
+import { auditLedger, yuanText, type LedgerFault } from './ledger.ts'
+import { parseSignedAmount, yuan } from './money.ts'
+import { withdrawalColumns, withdrawalRows, withdrawalSums, withdrawalsMatching } from './staff-views.ts'
 import { adjustBalance, payWithdrawal } from './withdrawals.ts'
-
-function withdrawalsOf(db: Db, body: Pick<ConsoleWithdrawalListRequest, 'month' | 'state' | 'keyword'>, now: number) {
-  const range = monthRange(body.month, now) ?? refuse('月份格式不正确')
-  let q = db
-    .selectFrom('wallet_withdrawals as w')
-    .innerJoin('users as u', 'u.user_id', 'w.user_id')
-    .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
-    .where('w.created_at', '>=', range.from)
-    .where('w.created_at', '<', range.to)
-  if (body.state === 'to_pay') q = q.where('w.pay_admin_id', '=', 0)
-  if (body.state === 'paid') q = q.where('w.pay_admin_id', '>', 0)
-  const word = body.keyword?.trim()
-  if (word)
-    q = q.where((eb) => eb.or([contains('u.name', word), contains('u.mobile', word), contains('w.owner', word)]))
-  return q
-}
-
-const withdrawalColumns = [
-  'w.withdraw_id',
-  'w.user_id',
-  'w.bank_name_id',
-  'w.owner',
-  'w.bank_number',
-  'w.bank_branch',
-  'w.amount_cents',
-  'w.created_at',
-  'w.paid_at',
-  'w.pay_admin_id',
-  'u.name as driver_name',
-  'u.area_code as driver_area_code',
-  'u.mobile as driver_mobile',
-  'o.name as pay_admin_name',
-] as const
-
-interface WithdrawalSource {
-  withdraw_id: number
-  user_id: number
-  bank_name_id: number
-  owner: string
-  bank_number: string
-  bank_branch: string
-  amount_cents: number
-  created_at: number
-  paid_at: number | null
-  pay_admin_id: number
-  driver_name: string
-  driver_area_code: string
-  driver_mobile: string
-  pay_admin_name: string | null
-}
-
-async function withdrawalRows(db: Db, rows: WithdrawalSource[]): Promise<ConsoleWithdrawalRow[]> {
-  const banks = (await referenceData(db)).dictionaries.get('bankName')
-  return rows.map((row) => ({
-    withdraw_id: row.withdraw_id,
-    user_id: row.user_id,
-    driver_name: row.driver_name,
-    driver_area_code: row.driver_area_code,
-    driver_mobile: row.driver_mobile,
-    bank_name_id: row.bank_name_id,
-    bank_name:
-      row.bank_name_id === 1
-        ? '支付宝'
-        : row.bank_name_id === 2
-          ? '微信'
-          : (banks?.get(String(row.bank_name_id)) ?? ''),
-    owner: row.owner,
-    bank_number: row.bank_number,
-    bank_branch: row.bank_branch,
-    amount: yuan(row.amount_cents),
-    created_at: Number(row.created_at),
-    paid_at: Number(row.paid_at ?? 0),
-    pay_admin_id: row.pay_admin_id,
-    pay_admin_name: row.pay_admin_name ?? (row.pay_admin_id ? `#${row.pay_admin_id}` : ''),
-  }))
-}
 
 /** A field of the CSV: quoted where it must be, and never read as a formula by a spreadsheet. */
 export function csvField(value: string | number): string {
@@ -98,11 +22,24 @@ export function csvField(value: string | number): string {
 const officeTime = (unix: number) =>
   unix ? new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : ''
 
+/** A fault of the ledger's check as finance reads it. */
+function faultNote(fault: LedgerFault): string {
+  switch (fault.kind) {
+    case 'numbering':
+      return `第 ${fault.expected} 笔的序号是 ${fault.seq}（账目编号 ${fault.entryId}）`
+    case 'balance':
+      return `第 ${fault.seq} 笔的余额 ¥${yuanText(fault.balance)} 不等于之前的合计 ¥${yuanText(fault.sum)}`
+    case 'below_zero':
+      return `第 ${fault.seq} 笔后余额为负`
+    case 'head':
+      return `钱包余额 ¥${yuanText(fault.balance)}（第 ${fault.seq} 笔）与账目合计 ¥${yuanText(fault.sum)}（共 ${fault.entries} 笔）不一致`
+  }
+}
+
 export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   operatorEndpoint(app, ctx, '/Console/Driver/ledger', async ({ body }) => {
     const userId = toId(body.user_id)
-    const user = await ctx.db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-    if (!user) refuse('司导不存在')
+    await requireUser(ctx.db, userId)
     const { size, offset } = pageRequest(body, 20)
     const [{ entries, faults }, reference] = await Promise.all([auditLedger(ctx.db, userId), referenceData(ctx.db)])
     const actions = reference.dictionaries.get('financeAction')
@@ -123,7 +60,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
       total: pageCount(entries.length, size),
       check: {
         ok: faults.length === 0,
-        faults,
+        faults: faults.map(faultNote),
         entries: entries.length,
         balance: yuan(entries.at(-1)?.balance_cents ?? 0),
       },
@@ -133,65 +70,33 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   operatorEndpoint(app, ctx, '/Console/Driver/adjustBalance', async ({ body, actor }) => {
     const cents = parseSignedAmount(body.amount)
     if (!cents) refuse('调整金额格式不正确，最多两位小数且不为0')
-    const userId = toId(body.user_id)
-    const user = await ctx.db.selectFrom('users').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-    if (!user) refuse('司导不存在')
-    const head = await adjustBalance(ctx.db, actor, userId, cents, body.reason, ctx.clock())
+    const head = await adjustBalance(ctx.db, actor, toId(body.user_id), cents, body.reason, ctx.clock())
     return { balance: yuan(head.balance_cents) }
   })
 
   operatorEndpoint(app, ctx, '/Console/Withdrawal/list', async ({ body }) => {
-    const { size, offset } = pageRequest(body, 20)
-    const matching = withdrawalsOf(ctx.db, body, ctx.clock())
-    const [rows, totals] = await Promise.all([
-      matching
-        .select(withdrawalColumns)
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.withdraw_id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute(),
-      matching
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn
-            .sum<number>(eb.case().when('w.pay_admin_id', '>', 0).then(eb.ref('w.amount_cents')).else(0).end())
-            .as('paid'),
-          eb.fn
-            .sum<number>(eb.case().when('w.pay_admin_id', '=', 0).then(eb.ref('w.amount_cents')).else(0).end())
-            .as('to_pay'),
-        ])
-        .executeTakeFirstOrThrow(),
+    const matching = withdrawalsMatching(ctx.db, body, ctx.clock())
+    const [page, sums] = await Promise.all([
+      pageOf(matching, body, 20, (q) =>
+        q.select(withdrawalColumns).orderBy('w.created_at', 'desc').orderBy('w.withdraw_id', 'desc'),
+      ),
+      withdrawalSums(matching),
     ])
-    return {
-      list: await withdrawalRows(ctx.db, rows),
-      total: pageCount(Number(totals.count), size),
-      count: Number(totals.count),
-      paid: yuan(totals.paid),
-      to_pay: yuan(totals.to_pay),
-    }
+    return { list: await withdrawalRows(ctx.db, page.rows), total: page.total, count: page.count, ...sums }
   })
 
   // Each payout is its own transaction: one that fails or was paid meanwhile leaves the others be.
   operatorEndpoint(app, ctx, '/Console/Withdrawal/pay', async ({ body, actor }) => {
     const results: PayoutOutcome[] = []
     for (const id of [...new Set(body.withdraw_ids.map(toId))]) {
-      const paid = await payWithdrawal(ctx.db, id, actor.operatorId, actor, ctx.clock())
-      if (paid) {
-        results.push({ withdraw_id: id, outcome: 'paid', message: `已打款 ${yuan(paid.amount_cents).toFixed(2)} 元` })
-        continue
-      }
-      const row = await ctx.db
-        .selectFrom('wallet_withdrawals as w')
-        .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
-        .select(['w.withdraw_id', 'o.name'])
-        .where('w.withdraw_id', '=', id)
-        .executeTakeFirst()
-      results.push(
-        row
-          ? { withdraw_id: id, outcome: 'already_paid', message: `该提现已打款${row.name ? `（${row.name}）` : ''}` }
-          : { withdraw_id: id, outcome: 'not_found', message: '提现记录不存在' },
-      )
+      const payout = await payWithdrawal(ctx.db, id, actor.operatorId, actor, ctx.clock())
+      const message =
+        payout.outcome === 'paid'
+          ? `已打款 ${yuan(payout.withdrawal.amount_cents).toFixed(2)} 元`
+          : payout.outcome === 'already_paid'
+            ? `该提现已打款${payout.payer ? `（${payout.payer}）` : ''}`
+            : '提现记录不存在'
+      results.push({ withdraw_id: id, outcome: payout.outcome, message })
     }
     return { results, paid: results.filter((result) => result.outcome === 'paid').length }
   })
@@ -199,7 +104,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
   operatorEndpoint(app, ctx, '/Console/Withdrawal/export', async ({ body }) => {
     const rows = await withdrawalRows(
       ctx.db,
-      await withdrawalsOf(ctx.db, body, ctx.clock())
+      await withdrawalsMatching(ctx.db, body, ctx.clock())
         .select(withdrawalColumns)
         .orderBy('w.created_at')
         .orderBy('w.withdraw_id')
@@ -222,7 +127,7 @@ export function walletConsoleRoutes(app: FastifyInstance, ctx: AppContext): void
       [
         row.withdraw_id,
         row.driver_name,
-        `+${row.driver_area_code} ${row.driver_mobile}`,
+        `+${row.driver_area_code}.${row.driver_mobile}`,
         row.amount.toFixed(2),
         row.bank_name,
         row.owner,

@@ -72,10 +72,17 @@ export async function ledgerBalance(db: Db, userId: number): Promise<number> {
   return Number(last?.balance_cents ?? 0)
 }
 
+/** What is wrong with a ledger, at the entry (by its number) where it shows. */
+export type LedgerFault =
+  | { kind: 'numbering'; entryId: number; seq: number; expected: number }
+  | { kind: 'balance'; seq: number; balance: number; sum: number }
+  | { kind: 'below_zero'; seq: number }
+  | { kind: 'head'; balance: number; seq: number; sum: number; entries: number }
+
 export interface LedgerAudit {
   entries: LedgerEntry[]
-  /** what is wrong, in entry order; empty when the ledger is sound */
-  faults: string[]
+  /** in entry order; empty when the ledger is sound */
+  faults: LedgerFault[]
 }
 
 /**
@@ -87,25 +94,36 @@ export async function auditLedger(db: Db, userId: number): Promise<LedgerAudit> 
     db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', userId).orderBy('seq').execute(),
     db.selectFrom('wallet_heads').selectAll().where('user_id', '=', userId).executeTakeFirst(),
   ])
-  const faults: string[] = []
+  const faults: LedgerFault[] = []
   let sum = 0
   for (const [index, entry] of entries.entries()) {
+    const seq = Number(entry.seq)
+    const balance = Number(entry.balance_cents)
     sum += Number(entry.amount_cents)
-    if (Number(entry.seq) !== index + 1)
-      faults.push(`entry ${entry.entry_id}: number ${entry.seq}, expected ${index + 1}`)
-    if (Number(entry.balance_cents) !== sum) {
-      faults.push(`entry ${entry.seq}: balance ${yuanText(entry.balance_cents)}, sum before ${yuanText(sum)}`)
-    }
-    if (Number(entry.balance_cents) < 0) faults.push(`entry ${entry.seq}: balance below zero`)
+    if (seq !== index + 1) faults.push({ kind: 'numbering', entryId: entry.entry_id, seq, expected: index + 1 })
+    if (balance !== sum) faults.push({ kind: 'balance', seq, balance, sum })
+    if (balance < 0) faults.push({ kind: 'below_zero', seq })
   }
   const headBalance = Number(head?.balance_cents ?? 0)
   const headSeq = Number(head?.last_seq ?? 0)
   if (headBalance !== sum || headSeq !== entries.length) {
-    faults.push(
-      `head: balance ${yuanText(headBalance)} at entry ${headSeq}, ledger ${yuanText(sum)} at ${entries.length}`,
-    )
+    faults.push({ kind: 'head', balance: headBalance, seq: headSeq, sum, entries: entries.length })
   }
   return { entries, faults }
+}
+
+/** A fault as the command line prints it. */
+export function faultText(fault: LedgerFault): string {
+  switch (fault.kind) {
+    case 'numbering':
+      return `entry ${fault.entryId}: number ${fault.seq}, expected ${fault.expected}`
+    case 'balance':
+      return `entry ${fault.seq}: balance ${yuanText(fault.balance)}, sum before ${yuanText(fault.sum)}`
+    case 'below_zero':
+      return `entry ${fault.seq}: balance below zero`
+    case 'head':
+      return `head: balance ${yuanText(fault.balance)} at entry ${fault.seq}, ledger ${yuanText(fault.sum)} at ${fault.entries}`
+  }
 }
 
 export const yuanText = (cents: number | string) => (Number(cents) / 100).toFixed(2)

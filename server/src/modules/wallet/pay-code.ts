@@ -42,14 +42,25 @@ export async function verifyPayCode(db: Db, userId: number, code: string | undef
       .where('locked_until', '=', state.lockedUntil)
       .execute()
   }
+  // The try is counted before the slow comparison, by one increment that only a code with tries
+  // left takes; the fifth locks it in the same statement, so a crash cannot leave it half locked.
   const claimed = await db
     .updateTable('pay_code_checks')
-    .set((eb) => ({ failed_count: eb('failed_count', '+', 1) }))
+    .set((eb) => ({
+      failed_count: eb('failed_count', '+', 1),
+      locked_until: eb
+        .case()
+        .when('failed_count', '>=', MAX_WRONG_CODES - 1)
+        .then(now + LOCK_SECONDS)
+        .else(0)
+        .end(),
+    }))
     .where('user_id', '=', userId)
     .where('failed_count', '<', MAX_WRONG_CODES)
     .where('locked_until', '<=', now)
+    .returning('failed_count')
     .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) refuse(lockedMessage(now + LOCK_SECONDS, now))
+  if (!claimed) refuse(lockedMessage(now + LOCK_SECONDS, now))
 
   if (await verifyPassword(user.pay_code_hash, code ?? '')) {
     await db
@@ -59,17 +70,9 @@ export async function verifyPayCode(db: Db, userId: number, code: string | undef
       .execute()
     return
   }
-  const after = await checkRow(db, userId)
-  if (after.failed >= MAX_WRONG_CODES) {
-    await db
-      .updateTable('pay_code_checks')
-      .set({ locked_until: now + LOCK_SECONDS })
-      .where('user_id', '=', userId)
-      .where('locked_until', '<=', now)
-      .execute()
-    refuse('支付密码错误次数过多，已锁定30分钟')
-  }
-  refuse(`支付密码错误，还可尝试${MAX_WRONG_CODES - after.failed}次`)
+  const failed = Number(claimed.failed_count)
+  if (failed >= MAX_WRONG_CODES) refuse('支付密码错误次数过多，已锁定30分钟')
+  refuse(`支付密码错误，还可尝试${MAX_WRONG_CODES - failed}次`)
 }
 
 /** Refuses unless the pay code was accepted within the last five minutes. */

@@ -7,6 +7,7 @@ import type { DriverAccount, Withdrawal } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { pageCount, pageRequest } from '../../http/paging.ts'
+import { requireUser } from '../account/users.ts'
 import { writeAudit, type Actor } from '../operator/audit.ts'
 import { logoOf, ownAccount } from './accounts.ts'
 import { postEntry } from './ledger.ts'
@@ -208,12 +209,24 @@ export async function markPaid(trx: Db, withdrawId: number, adminId: number, now
   return row
 }
 
+/** What became of a payout: paid now, paid before (by whom), or no such withdrawal. */
+export type Payout =
+  | { outcome: 'paid'; withdrawal: Withdrawal }
+  | { outcome: 'already_paid'; payer: string | null }
+  | { outcome: 'not_found' }
+
 /**
- * Pays one withdrawal out in a transaction of its own, with its audit row; undefined when it
- * was paid already (or does not exist). `adminId` is what the withdrawal records as payer.
+ * Pays one withdrawal out in a transaction of its own, with its audit row, exactly once however
+ * many ask at a time; or says why not. `adminId` is what the withdrawal records as payer.
  */
-export const payWithdrawal = (db: Db, withdrawId: number, adminId: number, actor: Actor, now: number) =>
-  db.transaction().execute(async (trx) => {
+export async function payWithdrawal(
+  db: Db,
+  withdrawId: number,
+  adminId: number,
+  actor: Actor,
+  now: number,
+): Promise<Payout> {
+  const withdrawal = await db.transaction().execute(async (trx) => {
     const row = await markPaid(trx, withdrawId, adminId, now)
     if (row) {
       await writeAudit(
@@ -231,12 +244,22 @@ export const payWithdrawal = (db: Db, withdrawId: number, adminId: number, actor
     }
     return row
   })
+  if (withdrawal) return { outcome: 'paid', withdrawal }
+  const earlier = await db
+    .selectFrom('wallet_withdrawals as w')
+    .leftJoin('operators as o', 'o.operator_id', 'w.pay_admin_id')
+    .select('o.name')
+    .where('w.withdraw_id', '=', withdrawId)
+    .executeTakeFirst()
+  return earlier ? { outcome: 'already_paid', payer: earlier.name } : { outcome: 'not_found' }
+}
 
 /** A signed adjustment of a driver's balance with the reason the bill shows; refused when it would go below zero. */
 export async function adjustBalance(db: Db, actor: Actor, userId: number, cents: number, reason: string, now: number) {
   const business = reason.trim()
   if (!business) refuse('请填写调整原因')
   if (!cents) refuse('调整金额不能为0')
+  await requireUser(db, userId)
   return db.transaction().execute(async (trx) => {
     const head = await postEntry(trx, { userId, action: financeActions.adjustment, amountCents: cents, business, now })
     if (!head) refuse('余额不足，不能扣减')

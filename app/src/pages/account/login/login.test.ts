@@ -1,9 +1,11 @@
+import 'fake-indexeddb/auto'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, refused, type FakeApi } from '../../../../test/fake-api.ts'
 import { openApp } from '../../../../test/screens.ts'
 import { emit } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
+import { indexedDbSheetStore } from '../../trip/sign-sheet-store.ts'
 import Login from './login.vue'
 import { afterLoginUrl } from './session.ts'
 
@@ -33,7 +35,9 @@ describe('where a login continues', () => {
   it.each([
     ['', '/pages/index/index'],
     ['/pages/account/login/login', '/pages/index/index'],
+    ['/pages/account/login/login?redirect=%2Fpages%2Fmy%2Forder', '/pages/index/index'],
     ['/pages/trip/order-detail', '/pages/trip/order-detail'],
+    ['/pages/trip/order-detail?order_id=7', '/pages/trip/order-detail?order_id=7'],
     ['/pages/my/order', '/pages/my/order'],
   ])('redirect %j goes to %s', (redirect, url) => {
     expect(afterLoginUrl(redirect)).toBe(url)
@@ -41,11 +45,11 @@ describe('where a login continues', () => {
 })
 
 describe('login form', () => {
-  it('stores the session, drops an old password and replaces itself by the redirect route', async () => {
+  it('stores the session, drops an old password and replaces itself by the redirect screen with its arguments', async () => {
     setStorage('password', 'from an old install')
     localStorage.setItem('password', 'kept plain by an earlier install')
     api.on('/App/Account/login', ok({ token: 'tok-1', detail: user }))
-    const { wrapper, stack } = await openLogin('?redirect=%2Fpages%2Ftrip%2Forder-detail')
+    const { wrapper, stack } = await openLogin('?redirect=%2Fpages%2Ftrip%2Forder-detail%3Forder_id%3D7')
     await wrapper.find('input[name="mobile"]').setValue('13800000000')
     await wrapper.find('input[name="password"]').setValue('demo1234')
     await wrapper.find('form').trigger('submit')
@@ -63,7 +67,7 @@ describe('login form', () => {
       undefined,
     ])
     expect(localStorage.getItem('password')).toBeNull()
-    expect(stack()).toEqual([{ route: 'pages/trip/order-detail', query: {} }])
+    expect(stack()).toEqual([{ route: 'pages/trip/order-detail', query: { order_id: '7' } }])
   })
 
   it('sends empty fields as they are and keeps the typed values on refusal', async () => {
@@ -77,6 +81,19 @@ describe('login form', () => {
     expect(stack()).toEqual([{ route: 'pages/account/login/login', query: {} }])
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('x')
   })
+
+  it('takes sign sheets another driver left waiting off the phone, and keeps the driver’s own', async () => {
+    const sheets = indexedDbSheetStore()
+    const waiting = { orderId: '7', bytes: new ArrayBuffer(1), type: 'image/jpeg', attempts: 0, addedAt: 1 }
+    for (const owner of [1, 9]) await sheets.put({ ...waiting, id: `of-${owner}`, owner, state: 'waiting', retryAt: 0 })
+    api.on('/App/Account/login', ok({ token: 'tok-1', detail: user }))
+    const { wrapper } = await openLogin()
+    await wrapper.find('form').trigger('submit')
+    await vi.waitFor(async () => expect((await sheets.all()).map((sheet) => sheet.id)).toEqual(['of-1']), {
+      timeout: 10_000,
+    })
+    // The case's own wait, not the default 5 s: the queue is a part loaded at the first login.
+  }, 15_000)
 
   it('takes the area code the picker hands back', async () => {
     api.on('/App/Account/login', ok({ token: 't', detail: user }))
@@ -97,6 +114,23 @@ describe('login form', () => {
     expect(field()).toBe('password')
     await wrapper.find('.password-eye').trigger('click')
     expect(field()).toBe('text')
+  })
+  it('shows it is busy and sends once while a login is under way, then takes taps again', async () => {
+    api.on('/App/Account/login', refused('手机号或密码错误，还可尝试7次'))
+    const { wrapper } = await openLogin()
+    api.hold()
+    await wrapper.find('form').trigger('submit')
+    await wrapper.find('form').trigger('submit')
+    const button = () => wrapper.find('.account-form__submit')
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().attributes('aria-busy')).toBe('true')
+    api.release()
+    await flushPromises()
+    expect(api.callsTo('/App/Account/login')).toHaveLength(1)
+    expect(button().classes()).not.toContain('van-button--loading')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.callsTo('/App/Account/login')).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { LoginData } from '@voyaro/contract'
 import { removeStorage, removeUnprefixed, setStorage, TOKEN_KEY } from '../../../platform/storage.ts'
+import { parseUrl } from '../../../platform/url.ts'
 import { ENTRY_URL, LOGIN_ROUTE } from '../../../screen-table.ts'
 
 /** What the login screen offers its two forms. */
@@ -17,10 +18,15 @@ export function storeSession(mobile: string, data: LoginData): void {
   removeUnprefixed('password')
   setStorage(TOKEN_KEY, data.token)
   setStorage('userInfo', data.detail)
+  // Sign sheets another driver left waiting on the phone go; the driver's own go on uploading.
+  void import('../../trip/use-sign-sheet-queue.ts').then(({ keepSignSheetsOf }) =>
+    keepSignSheetsOf(data.detail.user_id),
+  )
 }
 
-/** Where a successful login continues: the screen that asked, or home. */
+/** Where a successful login continues: the screen that asked, with its arguments, or home. */
 export function afterLoginUrl(redirect: string): string {
-  if (!redirect || redirect === `/${LOGIN_ROUTE}`) return ENTRY_URL
+  const { route } = parseUrl(redirect)
+  if (!route || route === LOGIN_ROUTE) return ENTRY_URL
   return redirect
 }

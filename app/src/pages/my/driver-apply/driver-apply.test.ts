@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi, ok, type FakeApi } from '../../../../test/fake-api.ts'
 import { openApp } from '../../../../test/screens.ts'
@@ -6,6 +7,7 @@ import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { CACHE_LIFETIME_MS } from '../../../utility/cache.ts'
 import DriverApply from './driver-apply.vue'
 import DriverApply3 from './driver-apply-3.vue'
+import { DriverApplyRequest } from '@voyaro/contract'
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('../../../platform/feedback.ts', () => ({ toast, DEFAULT_TOAST_MS: 1500 }))
@@ -143,5 +145,40 @@ describe('step 3', () => {
       { route: 'pages/my/driver-apply/driver-apply-info', query: { success: '1' } },
     ])
     expect(getStorage('DRIVER_APPLY_3')).toMatchObject({ data: { college: '' } })
+  })
+})
+
+describe('typed fields', () => {
+  // What the server takes, read from its request schema: a field that holds more would be refused.
+  const serverLimit = (field: keyof typeof DriverApplyRequest.properties) => {
+    const schema = DriverApplyRequest.properties[field] as { maxLength?: number; anyOf?: Array<{ maxLength?: number }> }
+    return schema.maxLength ?? schema.anyOf?.find((branch) => branch.maxLength)?.maxLength
+  }
+  /** How much of an overlong text the field keeps. */
+  const keptOf = async (label: string, length: number) => {
+    const field = [...document.querySelectorAll('.van-field')].find((row) =>
+      row.querySelector('.van-field__label')?.textContent?.includes(label),
+    )
+    const input = field?.querySelector('input')
+    if (!input) return -1
+    input.value = '9'.repeat(length)
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    return input.value.length
+  }
+
+  it.each([
+    [DriverApply, 'pages/my/driver-apply/driver-apply', { 姓名: 'name', 微信号: 'wechat', Email: 'email' }],
+    [
+      DriverApply3,
+      'pages/my/driver-apply/driver-apply-3',
+      { 毕业院校: 'college', 所学专业: 'major', 海外生活年限: 'abroad_years' },
+    ],
+  ] as const)('stop where the server stops (%#)', async (screen, route, fields) => {
+    await open(route, screen)
+    for (const [label, field] of Object.entries(fields)) {
+      const limit = serverLimit(field) ?? 0
+      expect({ label, kept: await keptOf(label, limit + 10) }).toEqual({ label, kept: limit })
+    }
   })
 })
