@@ -1,5 +1,5 @@
 // Our server on a free port with a fresh database (SQLite, or the PostgreSQL database that
-// DATABASE_URL names); prints {"port", "token"} once ready.
+// DATABASE_URL names), grown to BENCH_ORDERS orders when set; prints {"port", "token"} once ready.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,6 +7,7 @@ import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { systemClock } from '../server/src/context.ts'
 import { prepareDatabase } from '../server/src/db/open.ts'
+import { growFleet } from './fleet.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-bench-'))
 const config = {
@@ -19,6 +20,7 @@ const config = {
   uploadsPerDay: 1_000_000,
 }
 const { db } = await prepareDatabase(config, systemClock)
+if (Number(process.env.BENCH_ORDERS) > 0) await growFleet(db, Number(process.env.BENCH_ORDERS), systemClock())
 const app = await buildApp({ config, db, logger: false })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const login = await app.inject({

@@ -9,6 +9,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js'
 import puppeteer from 'puppeteer-core'
+import { post } from './api-call.mjs'
 
 const PASSWORD = 'bench1234'
 const CHROMIUM = process.env.CHROMIUM || '/usr/bin/chromium'
@@ -40,17 +41,6 @@ export function startServer(root, appDist, dataDir, extraEnv = {}) {
     })
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${out}`)))
   })
-}
-
-async function post(url, body, token = '') {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-auth-token': token },
-    body: JSON.stringify(body),
-  })
-  const answer = await response.json()
-  if (answer.code !== 200) throw new Error(`${url}: ${answer.message}`)
-  return answer.data
 }
 
 export function launchChromium() {

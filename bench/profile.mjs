@@ -1,16 +1,22 @@
-// Where the bench server's time goes: `node bench/profile.mjs [path] [seconds]` runs it under
-// `node --cpu-prof`, loads one endpoint and prints self time by package and by function.
+// Where the bench server's time goes: `node bench/profile.mjs [request] [seconds]` runs it under
+// `node --cpu-prof` on a fleet of BENCH_ORDERS orders (default 100000), loads one of the app's
+// requests (the first whose name or path contains the words given) and prints self time by
+// package and by function.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { tsImport } from 'tsx/esm/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const endpoint = process.argv[2] || '/App/Driver/get'
+const { appRequests } = await tsImport('./app-bodies.ts', import.meta.url)
+const words = process.argv[2] || 'hall'
+const request = appRequests('12').find((entry) => `${entry.name} ${entry.path}`.includes(words))
+if (!request) throw new Error(`no request of the app matches "${words}"`)
+const endpoint = `${request.path} (${request.name})`
 const seconds = Number(process.argv[3] || 5)
-const bodies = { '/App/Order/list': { page: 1, page_size: 10 } }
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voyaro-profile-'))
 
 const child = spawn(
@@ -18,7 +24,11 @@ const child = spawn(
   ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', 'bench/api-server.ts'],
   {
     cwd: root,
-    env: { ...process.env, ...(process.env.PROFILE_ENV ? JSON.parse(process.env.PROFILE_ENV) : {}) },
+    env: {
+      BENCH_ORDERS: '100000',
+      ...process.env,
+      ...(process.env.PROFILE_ENV ? JSON.parse(process.env.PROFILE_ENV) : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   },
 )
@@ -36,11 +46,15 @@ const loadStart = Number(process.hrtime.bigint() / 1000n)
 const result = await new Promise((resolve, reject) =>
   autocannon(
     {
-      url: `http://127.0.0.1:${info.port}${endpoint}`,
+      url: `http://127.0.0.1:${info.port}${request.path}`,
       method: 'POST',
-      body: JSON.stringify(bodies[endpoint] ?? {}),
-      headers: { 'content-type': 'application/json', 'x-auth-token': info.token },
-      connections: 20,
+      body: JSON.stringify(request.body),
+      headers: {
+        'content-type': 'application/json',
+        'x-auth-token': info.token,
+        'accept-encoding': 'gzip, deflate, br, zstd',
+      },
+      connections: 10,
       duration: seconds,
     },
     (error, value) => (error ? reject(error) : resolve(value)),

@@ -32,7 +32,8 @@ function install(log) {
   return result.status === 0
 }
 
-const freePort = () =>
+/** A port of 127.0.0.1 that nothing listens on just now. */
+export const freePort = () =>
   new Promise((resolve, reject) => {
     const server = net.createServer()
     server.once('error', reject)

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { DictField, Id, PageFields } from './schema.ts'
+import { AfterField, DictField, Id, PageFields } from './schema.ts'
 
 /** The two kinds of message a driver gets. */
 export const messageKinds = ['order', 'system'] as const
@@ -9,6 +9,7 @@ export type MessageKind = (typeof messageKinds)[number]
 export const MessageListRequest = Type.Object({
   type: Type.Optional(Type.Union(messageKinds.map((kind) => Type.Literal(kind)))),
   ...PageFields,
+  after_id: AfterField,
   dict: DictField,
 })
 export type MessageListRequest = Static<typeof MessageListRequest>

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { productTypes, type ProductType } from './constants.ts'
 import type { Page } from './envelope.ts'
-import { DictField, Id, OptionalDate, PageFields, Text } from './schema.ts'
+import { AfterField, DictField, Id, OptionalDate, PageFields, Text } from './schema.ts'
 
 import type { ServiceStatus } from './service-states.ts'
 
@@ -28,6 +28,7 @@ const filterFields = {
   use_time_local_begin: Type.Optional(OptionalDate),
   use_time_local_end: Type.Optional(OptionalDate),
   ...PageFields,
+  after_id: AfterField,
   dict: DictField,
 }
 

@@ -33,6 +33,12 @@ export const PageFields = {
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
 }
 
+/**
+ * From page 2 on, the id of the last row the list shows: the page then starts after that row,
+ * so rows that come or go meanwhile shift nothing. `page` still counts the pages.
+ */
+export const AfterField = Type.Optional(Id)
+
 /** Comma-separated dictionary names asked for with a first page. */
 export const DictField = Type.Optional(Text(300))
 

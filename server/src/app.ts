@@ -97,7 +97,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerSecurityHeaders(app, options.config)
   // Declared up front, so every request object has one shape: adding them later costs each call.
   app.decorateRequest('sessionUser', undefined)
-  app.decorateRequest('changeStamp', undefined)
   app.decorateRequest('operatorSession', undefined)
   registerApiCompression(app)
   accountRoutes(app, ctx)

@@ -198,28 +198,26 @@ describe('message lists', () => {
   it.each([
     ['pages/message/order', '订单消息', 'order'],
     ['pages/message/system', '系统消息', 'system'],
-  ])('%s pages by 10 with its kind, page 1 with an empty dict', async (route, title, type) => {
-    api.on(
-      '/App/Message/list',
-      page(
-        Array.from({ length: 10 }, () => message()),
-        2,
-      ),
-      page([message({ create_time: 0 })], 2),
-    )
-    await open(`/${route}`)
-    expect(app?.wrapper.find('.cu-bar__content').text()).toBe(title)
-    app?.wrapper.findComponent(List).vm.$emit('load')
-    await app?.settle()
-    expect(api.callsTo('/App/Message/list').map((call) => call.body)).toEqual([
-      { page: 1, page_size: 10, type, dict: '' },
-      { page: 2, page_size: 10, type },
-    ])
-    const times = app?.wrapper.findAll('.message-item__time').map((time) => time.text()) ?? []
-    expect(times).toHaveLength(11)
-    expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(times[10]).toBe('--')
-  })
+  ])(
+    '%s pages by 10 with its kind, page 1 with an empty dict, page 2 after the last message',
+    async (route, title, type) => {
+      const first = Array.from({ length: 10 }, () => message())
+      api.on('/App/Message/list', page(first, 2), page([message({ create_time: 0 })], 2))
+      await open(`/${route}`)
+      expect(app?.wrapper.find('.cu-bar__content').text()).toBe(title)
+      app?.wrapper.findComponent(List).vm.$emit('load')
+      await app?.settle()
+      // Page 2 follows the last message shown.
+      expect(api.callsTo('/App/Message/list').map((call) => call.body)).toEqual([
+        { page: 1, page_size: 10, type, dict: '' },
+        { page: 2, page_size: 10, type, after_id: first[9].message_id },
+      ])
+      const times = app?.wrapper.findAll('.message-item__time').map((time) => time.text()) ?? []
+      expect(times).toHaveLength(11)
+      expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      expect(times[10]).toBe('--')
+    },
+  )
 
   it('opens the order of a system message too, and leaves a notice of no order as it is', async () => {
     api.on(

@@ -52,11 +52,13 @@ describe('orderListRequest', () => {
   })
 
   it.each([
-    [1, { dict: 'carType' }],
-    [2, {}],
-    [5, {}],
-  ])('page %i carries the dictionary request %j', (page, extra) => {
-    expect(orderListRequest(chosen({ product_type: 'jj', product_types: [] }), page, 10)).toEqual({
+    [1, undefined, { dict: 'carType' }],
+    [1, { order_id: 42 }, { dict: 'carType' }],
+    [2, undefined, {}],
+    [2, { order_id: 42 }, { after_id: 42 }],
+    [5, { order_id: 7 }, { after_id: 7 }],
+  ])('page %i after %j carries %j', (page, last, extra) => {
+    expect(orderListRequest(chosen({ product_type: 'jj', product_types: [] }), page, 10, last)).toEqual({
       ...chosen({ product_type: 'jj', product_types: [] }),
       use_time_local: ['2024-03-01', '2024-03-09'],
       page,
@@ -83,8 +85,9 @@ describe('tripListRequest', () => {
     expect(request).not.toHaveProperty('use_time_local')
   })
 
-  it('asks for the dictionary on page 1 only', () => {
+  it('asks for the dictionary on page 1 only, and later pages after the last row shown', () => {
     expect(tripListRequest(chosen(), 2, 10, { tab_value: 0 })).not.toHaveProperty('dict')
+    expect(tripListRequest(chosen(), 2, 10, { tab_value: 0 }, { order_id: 9 })).toMatchObject({ after_id: 9 })
   })
 })
 

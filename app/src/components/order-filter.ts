@@ -1,6 +1,7 @@
 import type {
   NewOrderCountRequest,
   OrderListRequest,
+  OrderRow,
   ProductType,
   ServiceCity,
   TripListRequest,
@@ -105,17 +106,25 @@ function copyFilter(filter: OrderFilter): OrderFilter {
   }
 }
 
-const pageFields = (page: number, pageSize: number) => ({
+/** The row a later page follows; page 1 asks for the car types instead. */
+type LastRow = Pick<OrderRow, 'order_id'> | undefined
+
+const pageFields = (page: number, pageSize: number, last: LastRow) => ({
   page,
   page_size: pageSize,
-  ...(page === 1 ? { dict: 'carType' } : {}),
+  ...(page === 1 ? { dict: 'carType' } : last ? { after_id: last.order_id } : {}),
 })
 
 /** The hall's request: both dates always go along as a pair, also when empty. */
-export function orderListRequest(filter: OrderFilter, page: number, pageSize: number): OrderListRequest {
+export function orderListRequest(
+  filter: OrderFilter,
+  page: number,
+  pageSize: number,
+  last?: LastRow,
+): OrderListRequest {
   return {
     ...copyFilter(filter),
-    ...pageFields(page, pageSize),
+    ...pageFields(page, pageSize, last),
     use_time_local: [filter.use_time_local_begin, filter.use_time_local_end],
   }
 }
@@ -135,8 +144,9 @@ export function tripListRequest(
   page: number,
   pageSize: number,
   strip: { contact_passenger_time: 0 | 1 } | { tab_value: TripListRequest['tab_value'] },
+  last?: LastRow,
 ): TripListRequest {
-  return { ...copyFilter(filter), product_type: '', ...pageFields(page, pageSize), ...strip }
+  return { ...copyFilter(filter), product_type: '', ...pageFields(page, pageSize, last), ...strip }
 }
 
 /** The driver's service cities of the stored user record; none when it has no list. */

@@ -3,6 +3,7 @@ import {
   beginPage,
   initialPaging,
   isLastPage,
+  lastShown,
   pageArrived,
   pageFailed,
   prependRows,
@@ -110,5 +111,18 @@ describe('rows put on top', () => {
     arrive(state, page(rows(1, 10), 3))
     arrive(state, page([50], 3))
     expect(state.rows.at(-1)).toBe(50)
+  })
+})
+
+describe('lastShown', () => {
+  it('is the last row of the list for a later page, also with rows put on top; none for page 1', () => {
+    const state = initialPaging<number>()
+    expect(lastShown(state, beginPage(state))).toBeUndefined()
+    pageArrived(state, beginPage(state), page(rows(1, 10), 3), 10)
+    prependRows(state, [50], (row) => row)
+    expect(lastShown(state, beginPage(state))).toBe(10)
+
+    restartPaging(state)
+    expect(lastShown(state, beginPage(state))).toBeUndefined()
   })
 })

@@ -11,7 +11,8 @@ export interface PageResult<T> {
   alongside?: () => void
 }
 
-export type PageLoader<T> = (page: number, pageSize: number) => Promise<PageResult<T>>
+/** Loads a page; from page 2 on it is told the last row shown, which the page starts after. */
+export type PageLoader<T> = (page: number, pageSize: number, last?: T) => Promise<PageResult<T>>
 
 /** What a screen may ask of its paged list. */
 export interface PagedListHandle {
@@ -62,6 +63,11 @@ export function initialPaging<T>(): PagingState<T> {
     rowsQuery: undefined,
     pinned: new Set(),
   }
+}
+
+/** The row a later page follows: the last one shown; none for page 1, which starts afresh. */
+export function lastShown<T>(state: PagingState<T>, ticket: PageTicket): T | undefined {
+  return ticket.page > 1 ? state.rows[state.rows.length - 1] : undefined
 }
 
 /** Marks the next page as loading and hands out its ticket; `query` names what it asks for. */

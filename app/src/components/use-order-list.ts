@@ -13,6 +13,8 @@ export type OrderPageFetcher = (
   page: number,
   pageSize: number,
   options?: PostOptions,
+  /** from page 2 on, the last row shown */
+  last?: OrderRow,
 ) => Promise<Page<OrderRow>>
 
 /**
@@ -58,8 +60,8 @@ export function useOrderList(fetchPage: OrderPageFetcher, strip: () => unknown =
     }
   }
 
-  const load: PageLoader<OrderRow> = async (page, pageSize) => {
-    if (page > 1) return fetchPage(filter.value, page, pageSize)
+  const load: PageLoader<OrderRow> = async (page, pageSize, last) => {
+    if (page > 1) return fetchPage(filter.value, page, pageSize, undefined, last)
     const data = await firstPage(pageSize)
     return { ...data, alongside: () => (carTypes.value = data.dict?.carType ?? {}) }
   }

@@ -1,7 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -9,69 +19,11 @@ export type Db = Kysely<Database>
 
 const STATEMENT_CACHE_SIZE = 500
 
-type ToRecord = (values: unknown[]) => Record<string, unknown>
-
-const plainName = /^[A-Za-z_][A-Za-z0-9_]*$/
-
-/**
- * Row objects of one statement's columns. For plain column names (all of ours) the builder
- * is an object literal made for the statement, so every row gets the same shape at once;
- * a loop over the names stores each field through a lookup shared by every statement.
- */
-function recordBuilder(names: string[]): ToRecord {
-  if (names.length > 0 && names.every((name) => plainName.test(name)) && new Set(names).size === names.length) {
-    const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ')
-    return new Function('values', `return { ${fields} }`) as ToRecord
-  }
-  return (values) => {
-    const record: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) record[names[i]] = values[i]
-    return record
-  }
-}
-
-/**
- * Reads rows as arrays and names their fields here: better-sqlite3 looks up each column's
- * name anew for every value it puts into a row object, which costs more than the query.
- */
-function namedRows(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement
-  const toRecord = recordBuilder(statement.columns().map((column) => column.name))
-  const raw = statement.raw(true)
-  return {
-    reader: true,
-    all: (parameters) => (raw.all(parameters) as unknown[][]).map(toRecord),
-    run: (parameters) => raw.run(parameters),
-    *iterate(parameters) {
-      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield toRecord(values)
-    },
-  }
-}
-
-/** A statement that counts in `writes` each time it may have changed the database. */
-function countingWrites(statement: SqliteStatement, writes: { count: number }): SqliteStatement {
-  return {
-    reader: statement.reader,
-    all(parameters) {
-      writes.count++
-      return statement.all(parameters)
-    },
-    run(parameters) {
-      writes.count++
-      return statement.run(parameters)
-    },
-    *iterate(parameters) {
-      writes.count++
-      yield* statement.iterate(parameters)
-    },
-  }
-}
-
 /**
  * Preparing a statement costs about as much as running it, and the app sends the same
  * few hundred statements over and over; so each distinct SQL text is prepared once.
  */
-function cachingStatements(sqlite: SQLite.Database, writes: { count: number }): SqliteDatabase {
+function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
   return {
     close: () => void sqlite.close(),
@@ -83,53 +35,12 @@ function cachingStatements(sqlite: SQLite.Database, writes: { count: number }): 
       let statement = statements.get(sql)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-        const prepared = sqlite.prepare(sql)
-        statement = prepared.readonly ? namedRows(prepared) : countingWrites(namedRows(prepared), writes)
+        statement = sqlite.prepare(sql)
         statements.set(sql, statement)
       }
       return statement
     },
   }
-}
-
-type Reader = (name: string, sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined
-
-const readers = new WeakMap<Db, Reader>()
-
-/** Two equal stamps of one database mean nothing was written to it in between. */
-export interface ChangeStamp {
-  readonly commits: number
-  readonly writes: number
-}
-
-const stamps = new WeakMap<Db, () => ChangeStamp | undefined>()
-
-/**
- * Where it can be told cheaply, a stamp of the database's state: SQLite counts the commits
- * of other connections (the operator's commands) in `data_version`, and this process
- * counts the statements it ran that may write. Undefined on PostgreSQL, where other
- * processes write unseen: whatever is kept there must be read again.
- */
-export function changeStamp(db: Db): ChangeStamp | undefined {
-  return stamps.get(db)?.()
-}
-
-/**
- * Runs a read of a statement the app sends over and over, outside Kysely's executor, where
- * the database can do it cheaper. SQLite answers at once, without Kysely's connection queue,
- * when that cannot change the result: a statement runs synchronously, so only an open
- * transaction (which holds the queue across awaits) could be seen half done. PostgreSQL
- * keeps the statement prepared under `name` on each pooled connection, so it is parsed and
- * planned once per connection rather than on every call. Answers undefined when the caller
- * must go through Kysely: a transaction's handle, a transaction open, or a statement that writes.
- */
-export function readDirect(
-  db: Db,
-  name: string,
-  sql: string,
-  parameters: readonly unknown[],
-): unknown[] | Promise<unknown[]> | undefined {
-  return readers.get(db)?.(name, sql, parameters)
 }
 
 function chmodIfThere(file: string, mode: number): void {
@@ -139,6 +50,7 @@ function chmodIfThere(file: string, mode: number): void {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
 }
+
 const sqliteHandles = new WeakMap<Db, SQLite.Database>()
 
 /** The embedded database's own handle (for its backup API); undefined on PostgreSQL. */
@@ -154,17 +66,8 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const writes = { count: 0 }
-  const statements = cachingStatements(sqlite, writes)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   sqliteHandles.set(db, sqlite)
-  const commitsOfOthers = sqlite.prepare('pragma data_version').pluck()
-  stamps.set(db, () => (sqlite.open ? { commits: commitsOfOthers.get() as number, writes: writes.count } : undefined))
-  readers.set(db, (_name, sql, parameters) => {
-    if (sqlite.inTransaction || !sqlite.open) return undefined
-    const statement = statements.prepare(sql)
-    return statement.reader ? statement.all(parameters) : undefined
-  })
   return db
 }
 
@@ -176,6 +79,69 @@ const types = {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber
     return pg.types.getTypeParser(oid, format)
   },
+}
+
+/** Distinct statements kept prepared; the app's come in a few hundred shapes. */
+const NAMED_STATEMENTS = 1000
+
+// PostgreSQL answers this when a statement kept prepared reads a table whose columns a
+// migration has changed since; told so once, the server runs that statement unprepared.
+const changedResult = (error: unknown) => (error as { code?: string } | null)?.code === '0A000'
+
+/**
+ * Each statement is prepared once per connection, under a name kept for its text: the
+ * database then parses and plans it once rather than on every call, and the driver reads
+ * the shape of its rows once. That is most of what a short query costs. Statements past
+ * `NAMED_STATEMENTS` distinct texts (lists of every length make more) go unnamed. A pooler
+ * in front of the database must keep protocol-level prepared statements (PgBouncer 1.21
+ * and later does with `max_prepared_statements`).
+ */
+function preparingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string | undefined>()
+  const nameOf = (text: string) => {
+    if (names.has(text)) return names.get(text)
+    const name =
+      names.size < NAMED_STATEMENTS && /^(select|insert|update|delete|with)\b/i.test(text)
+        ? `s${names.size}`
+        : undefined
+    names.set(text, name)
+    return name
+  }
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  function wrap(client: pg.PoolClient): PostgresPoolClient {
+    function query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>
+    function query(
+      text: string | PostgresCursor<unknown>,
+      values?: ReadonlyArray<unknown>,
+    ): Promise<PostgresQueryResult<unknown>> | PostgresCursor<unknown> {
+      // Streams (cursors) pass as they are.
+      if (typeof text !== 'string') return client.query(text as unknown as pg.Submittable) as unknown as typeof text
+      // pg types `command` as any text; it is one of the statements Kysely sends.
+      const run = (name: string | undefined) =>
+        client.query({ name, text, values: values && [...values] }) as Promise<PostgresQueryResult<unknown>>
+      const name = nameOf(text)
+      if (!name) return run(undefined)
+      return run(name).catch((error: unknown) => {
+        if (!changedResult(error)) throw error
+        names.set(text, undefined)
+        return run(undefined)
+      })
+    }
+    return { query, release: (destroy) => client.release(destroy) }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = wrap(client)
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
 }
 
 const pools = new WeakMap<Db, pg.Pool>()
@@ -192,11 +158,7 @@ export function openPostgres(url: string, poolSize: number): Db {
   // An idle connection the database drops must not take the process down with it; the pool
   // opens a new one at the next query.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) })
   pools.set(db, pool)
-  readers.set(
-    db,
-    async (name, sql, parameters) => (await pool.query({ name, text: sql, values: [...parameters] })).rows,
-  )
   return db
 }

@@ -14,6 +14,7 @@ import * as driverGuide from './migrations/0051-driver-guide.ts'
 import * as openOrdersIndex from './migrations/0060-open-orders-index.ts'
 import * as orderPositions from './migrations/0070-order-positions.ts'
 import * as uploadBounds from './migrations/0075-upload-bounds.ts'
+import * as listIndexes from './migrations/0085-list-indexes.ts'
 import * as operatorConsole from './migrations/0100-operator-console.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0060-open-orders-index': openOrdersIndex,
   '0070-order-positions': orderPositions,
   '0075-upload-bounds': uploadBounds,
+  '0085-list-indexes': listIndexes,
   '0100-operator-console': operatorConsole,
 }
 

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
@@ -27,11 +28,47 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | unde
 }
 
 /**
+ * Compressed answers by encoding and the digest of the bytes they compress. The same answer
+ * is asked for again and again (a hall page every driver reads, a driver's own record at
+ * every start): it is compressed once, whoever asks, and since the key is the answer itself
+ * nothing kept can ever stand for another answer. The oldest give way beyond `maxBytes`.
+ */
+export function compressedAnswers(maxBytes: number) {
+  const entries = new Map<string, Buffer>()
+  let bytes = 0
+  return {
+    compress(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+      const key = `${encoding} ${hash('sha256', body, 'base64')}`
+      const kept = entries.get(key)
+      if (kept) {
+        // Most recently used last, so the ones served often stay.
+        entries.delete(key)
+        entries.set(key, kept)
+        return kept
+      }
+      const compressed = encoding === 'br' ? brotli(body) : gzipSync(body)
+      entries.set(key, compressed)
+      bytes += compressed.length
+      for (const [oldest, value] of entries) {
+        if (bytes <= maxBytes) break
+        entries.delete(oldest)
+        bytes -= value.length
+      }
+      return compressed
+    },
+  }
+}
+
+/** What the kept compressed answers may take; a page of the hall takes 1 to 2 KB. */
+const COMPRESSED_ANSWERS_BYTES = 8 * 1024 * 1024
+
+/**
  * Compresses the API's JSON answers for clients that ask for it. Whole bodies only (the
  * built app's files are served precompressed, and stream through untouched); the check
  * for clients that send no Accept-Encoding comes first, as it costs every answer.
  */
 export function registerApiCompression(app: FastifyInstance): void {
+  const answers = compressedAnswers(COMPRESSED_ANSWERS_BYTES)
   app.addHook('onSend', (request, reply, payload, done) => {
     const header = request.headers['accept-encoding']
     if (header === undefined) return done(null, payload)
@@ -45,6 +82,6 @@ export function registerApiCompression(app: FastifyInstance): void {
     const encoding = chooseEncoding(header)
     if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
-    done(null, encoding === 'br' ? brotli(body) : gzipSync(body))
+    done(null, answers.compress(body, encoding))
   })
 }

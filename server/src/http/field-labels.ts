@@ -8,6 +8,8 @@ const labels: Record<string, string> = {
   service_city_names: '可服务城市',
   order_id: '订单号',
   since_id: '订单',
+  // the last row a list shows, which the next page follows
+  after_id: '页码',
   car_id: '车辆',
   car_no: '车牌号',
   car_brand_id: '品牌',

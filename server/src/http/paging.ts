@@ -1,22 +1,64 @@
 import type { Dictionaries } from '@voyaro/contract'
-import type { SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { readDictionaries } from '../modules/publics/dictionaries.ts'
+import { toId } from './ids.ts'
 
 export interface PageRequest {
   page: number
   size: number
   offset: number
+  /**
+   * From page 2 on, the id of the last row the list shows: where the database can, the page
+   * starts after it instead of reading and dropping the rows before it.
+   */
+  after?: number
 }
 
-export function pageRequest(body: { page?: number; page_size?: number }, defaultSize = 10): PageRequest {
+export function pageRequest(
+  body: { page?: number; page_size?: number; after_id?: number | string },
+  defaultSize = 10,
+): PageRequest {
   const page = body.page ?? 1
   const size = body.page_size ?? defaultSize
-  return { page, size, offset: (page - 1) * size }
+  const after = page > 1 ? toId(body.after_id) : 0
+  return { page, size, offset: (page - 1) * size, ...(after ? { after } : {}) }
 }
 
 /** Lists answer the number of pages, not of rows. */
 export const pageCount = (rows: number, size: number) => Math.ceil(rows / size)
+
+/**
+ * The long lists count only this many pages from the asked one on: the paged list takes
+ * `total` only to learn whether another page follows, and a count of every row would cost
+ * each page as much as the list is long.
+ */
+export const COUNTED_PAGES = 10
+
+/** The rows a long list counts, from the first row of the page on. */
+export const countedRows = (page: PageRequest) => page.size * COUNTED_PAGES
+
+/**
+ * The number of pages, from the rows counted from the page's first row on (`countedRows` at
+ * most): exact while the list ends within them, else `COUNTED_PAGES` beyond the page before.
+ */
+export const pagesFrom = (page: PageRequest, counted: number) =>
+  counted > 0 ? page.page - 1 + Math.ceil(counted / page.size) : page.page - 1
+
+/**
+ * A page's rows of a query: the size written into the SQL (SQLite runs a statement with a
+ * bound limit markedly slower, and sizes are few), no offset when the page starts at a row.
+ */
+export function limited<Q extends { limit(limit: RawBuilder<number>): Q; offset(offset: number): Q }>(
+  query: Q,
+  size: number,
+  offset: number,
+): Q {
+  // Written as it is: only a whole number may stand there.
+  if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)
+  const rows = query.limit(sql.lit(size))
+  return offset > 0 ? rows.offset(offset) : rows
+}
 
 /**
  * One page of the rows a filter matches, as `columns` selects and orders them, with the number

@@ -1,9 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requestSchemas, type ApiPath, type RequestOf, type ResponseOf } from '@voyaro/contract'
 import type { AppContext } from '../context.ts'
 import { resolveSession, type SessionUser } from '../modules/account/sessions.ts'
-import { changeStamp, type ChangeStamp } from '../db/connection.ts'
-import { readCache } from '../db/read-cache.ts'
 import { answerSchema } from './answers.ts'
 import { envelope } from './envelope.ts'
 import { boundIds, idFieldsOf } from './ids.ts'
@@ -20,23 +18,12 @@ export interface AuthedCall<P extends ApiPath> extends Call<P> {
 
 type Handler<C, P extends ApiPath> = (call: C) => Promise<ResponseOf<P>>
 
-export interface UserEndpointOptions<P extends ApiPath> {
-  /**
-   * For the busiest reads: what else than the user the answer depends on, when the call
-   * may be answered from the last answer written while the database stayed unchanged;
-   * undefined to answer anew. The answer must not depend on the time of day.
-   */
-  keepAnswer?: (call: AuthedCall<P>) => string | undefined
-}
-
 /** The session of a request, from the `x-auth-token` header; null without a valid one. */
 function sessionOf(ctx: AppContext, request: FastifyRequest) {
   const header = request.headers['x-auth-token']
   const token = Array.isArray(header) ? header[0] : header
-  // One look at the database's state for the whole request: the session and a kept answer.
-  request.changeStamp = changeStamp(ctx.db)
   const idle = ctx.config.sessionIdleDays * 86400
-  return resolveSession(ctx.db, token ?? '', ctx.clock(), idle, request.changeStamp)
+  return resolveSession(ctx.db, token ?? '', ctx.clock(), idle)
 }
 
 /** The user that the route's session check found. */
@@ -45,23 +32,13 @@ export function currentUser(request: FastifyRequest): SessionUser {
   return request.sessionUser
 }
 
-/**
- * Route option that checks the session before anything else of the request is read. A
- * callback hook: most sessions are known at once, and an async hook costs a promise each.
- */
+/** Route option that checks the session before anything else of the request is read. */
 export function sessionCheck(ctx: AppContext) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
-    const found = sessionOf(ctx, request)
-    if (found instanceof Promise) found.then((user) => admit(request, user, done), done)
-    else admit(request, found, done)
+  return async (request: FastifyRequest) => {
+    const user = await sessionOf(ctx, request)
+    if (!user) throw new Unauthorized()
+    request.sessionUser = user
   }
-}
-
-// Not a closure made per request: the TypeScript loader names each such function anew.
-function admit(request: FastifyRequest, user: SessionUser | null, done: (error?: Error) => void) {
-  if (!user) return done(new Unauthorized())
-  request.sessionUser = user
-  done()
 }
 
 /** The route schemas of a path: the request's from the contract, the answer's where one is kept. */
@@ -98,10 +75,7 @@ export function userEndpoint<P extends ApiPath>(
   ctx: AppContext,
   path: P,
   handler: Handler<AuthedCall<P>, P>,
-  options: UserEndpointOptions<P> = {},
 ): void {
-  const { keepAnswer } = options
-  const kept = keepAnswer && readCache<Buffer>()
   const bodyOf = bodyReader(path)
   app.post(
     path,
@@ -109,18 +83,9 @@ export function userEndpoint<P extends ApiPath>(
       schema: schemasOf(path),
       onRequest: sessionCheck(ctx),
     },
-    async (request, reply) => {
+    async (request) => {
       const call = { body: bodyOf(request), request, user: currentUser(request) }
-      const key = keepAnswer?.(call)
-      if (key === undefined || !kept) return envelope(200, 'success', (await handler(call)) ?? {})
-      // Kept as the bytes sent: writing the answer out, and as UTF-8, costs as much as reading it.
-      const text = await kept.get(
-        ctx.db,
-        `${call.user.user_id} ${key}`,
-        async () => Buffer.from(String(reply.serialize(envelope(200, 'success', (await handler(call)) ?? {})))),
-        request.changeStamp,
-      )
-      return reply.type('application/json; charset=utf-8').send(text)
+      return envelope(200, 'success', (await handler(call)) ?? {})
     },
   )
 }
@@ -128,6 +93,5 @@ export function userEndpoint<P extends ApiPath>(
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser?: SessionUser
-    changeStamp?: ChangeStamp
   }
 }

@@ -13,5 +13,8 @@ export function tabIndexOf(index: string | undefined): number {
   return value >= 0 && value < tabs.length ? value : 0
 }
 
+/** The home's look at the driver record on every show: no dictionaries. */
+export const driverCheckParams = () => ({})
+
 /** The application is approved only at 1, also when the record says "1". */
 export const isApproved = (applyStatus: unknown) => Number(applyStatus) === 1

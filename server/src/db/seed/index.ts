@@ -5,6 +5,7 @@ import type { Db } from '../connection.ts'
 import type { Database } from '../schema.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { newDriverProfile } from '../../modules/account/users.ts'
+import { forgetReferenceData } from '../../modules/publics/reference.ts'
 import { renderDemoPictures, seedDemoWorld } from './demo-world.ts'
 import { articles } from './articles.ts'
 import { seedDemoMessages } from './messages.ts'
@@ -138,6 +139,7 @@ export async function seedReference(db: Db): Promise<void> {
       .onConflict((oc) => oc.column('mark').doNothing())
       .execute()
   })
+  forgetReferenceData(db)
 }
 
 export interface DemoSeedOptions {

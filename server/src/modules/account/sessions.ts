@@ -1,11 +1,11 @@
 import { hash, randomBytes } from 'node:crypto'
-import { changeStamp, type ChangeStamp, type Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
-import { readCache } from '../../db/read-cache.ts'
+import type { Db } from '../../db/connection.ts'
 
 export interface SessionUser {
   user_id: number
   session_id: number
+  /** the driver's application as the request began: 1 approved (see the driver module) */
+  apply_status: number
 }
 
 // Every request hashes its token: the one-shot form skips building a Hash object.
@@ -46,55 +46,24 @@ export async function revokeSessionsOf(db: Db, userId: number, keep?: number): P
   await query.execute()
 }
 
-const sessionByToken = prepared((db, p: { tokenHash: string }) =>
-  db.selectFrom('sessions').select(['session_id', 'user_id', 'last_used_at']).where('token_hash', '=', p.tokenHash),
-)
-
-interface StoredSession {
-  session_id: number
-  user_id: number
-  last_used_at: number
-}
-
-// Every call of the app looks its session up; kept while the database is unchanged, and
-// keyed by the hash, so no token is held in memory beyond its request.
-const sessionsByHash = readCache<StoredSession | null>(10_000)
-
 /**
  * The session's user, or null when the token is unknown or idle for longer than allowed.
- * Answers at once, without a promise, for a kept session in use within the last minute:
- * the case of nearly every call.
+ * The driver's approval comes in the same statement: the hall and the order detail ask it
+ * on every call.
  */
-export function resolveSession(
+export async function resolveSession(
   db: Db,
   token: string,
   now: number,
   idleSeconds: number,
-  stamp = changeStamp(db),
-): SessionUser | null | Promise<SessionUser | null> {
-  if (!token || token.length > 200) return null
-  const tokenHash = hashToken(token)
-  const kept = sessionsByHash.peek(tokenHash, stamp)
-  if (kept === null) return null
-  if (kept && now - kept.last_used_at < TOUCH_INTERVAL && kept.last_used_at + idleSeconds >= now) {
-    return { user_id: kept.user_id, session_id: kept.session_id }
-  }
-  return storedSession(db, tokenHash, now, idleSeconds, stamp)
-}
-
-async function storedSession(
-  db: Db,
-  tokenHash: string,
-  now: number,
-  idleSeconds: number,
-  stamp: ChangeStamp | undefined,
 ): Promise<SessionUser | null> {
-  const session = await sessionsByHash.get(
-    db,
-    tokenHash,
-    async () => (await sessionByToken(db, { tokenHash }))[0] ?? null,
-    stamp,
-  )
+  if (!token || token.length > 200) return null
+  const session = await db
+    .selectFrom('sessions')
+    .leftJoin('driver_profiles as p', 'p.user_id', 'sessions.user_id')
+    .select(['sessions.session_id', 'sessions.user_id', 'sessions.last_used_at', 'p.apply_status'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
   if (!session) return null
   if (session.last_used_at + idleSeconds < now) {
     await db.deleteFrom('sessions').where('session_id', '=', session.session_id).execute()
@@ -103,7 +72,7 @@ async function storedSession(
   if (now - session.last_used_at >= TOUCH_INTERVAL) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('session_id', '=', session.session_id).execute()
   }
-  return { user_id: session.user_id, session_id: session.session_id }
+  return { user_id: session.user_id, session_id: session.session_id, apply_status: session.apply_status ?? 0 }
 }
 
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {

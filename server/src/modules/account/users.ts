@@ -1,6 +1,5 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import { refuse } from '../../http/errors.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds, recordColumns, type RecordColumns } from '../driver/application.ts'
@@ -27,29 +26,35 @@ export async function requireUser(db: Db, userId: number) {
   return user ?? refuse('司导不存在')
 }
 
-const serviceCityIds = prepared((db, p: { userId: number }) =>
-  db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', p.userId).orderBy('sort'),
-)
+const serviceCityIds = (db: Db, userId: number) =>
+  db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', userId).orderBy('sort').execute()
 
-export async function serviceCitiesOf(db: Db, userId: number): Promise<ServiceCity[]> {
-  const [rows, { cityNames }] = await Promise.all([serviceCityIds(db, { userId }), referenceData(db)])
-  return rows.flatMap(({ city_id }) => {
+/** The cities of these ids that the service knows, with their names. */
+const namedCities = (ids: readonly number[], cityNames: ReadonlyMap<number, string>): ServiceCity[] =>
+  ids.flatMap((city_id) => {
     const name = cityNames.get(city_id)
     return name === undefined ? [] : [{ city_id, city_name: name }]
   })
+
+export async function serviceCitiesOf(db: Db, userId: number): Promise<ServiceCity[]> {
+  const [rows, { cityNames }] = await Promise.all([serviceCityIds(db, userId), referenceData(db)])
+  return namedCities(
+    rows.map((row) => row.city_id),
+    cityNames,
+  )
 }
 
-const profileQuery = prepared((db, p: { userId: number }) =>
+const profileQuery = (db: Db, userId: number) =>
   db
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
     .select(['p.apply_status', 'p.driver_type', 'p.city_id'])
     .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar'])
-    .where('users.user_id', '=', p.userId),
-)
+    .where('users.user_id', '=', userId)
+    .executeTakeFirst()
 
 async function profileOf(db: Db, userId: number) {
-  const [[profile], { cityNames }] = await Promise.all([profileQuery(db, { userId }), referenceData(db)])
+  const [profile, { cityNames }] = await Promise.all([profileQuery(db, userId), referenceData(db)])
   if (!profile) throw new Error(`user ${userId} has no driver profile`)
   return { ...profile, city_name: cityNames.get(profile.city_id) ?? '' }
 }
@@ -69,12 +74,14 @@ export async function userRecord(db: Db, userId: number, base = ''): Promise<Use
   }
 }
 
-// The driver record with its application in one statement: it is asked for on every start.
-const driverRowQuery = prepared((db, p: { userId: number }) =>
+// The driver record with its application and service cities in one statement, a row per
+// city: it is asked for on every start.
+const driverRowsQuery = (db: Db, userId: number) =>
   db
     .selectFrom('users')
     .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
     .leftJoin('driver_applications as a', 'a.user_id', 'users.user_id')
+    .leftJoin('user_service_cities as c', 'c.user_id', 'users.user_id')
     .select([
       'p.apply_status',
       'p.refuse_reason',
@@ -91,17 +98,23 @@ const driverRowQuery = prepared((db, p: { userId: number }) =>
     ])
     .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar', 'a.user_id as application_of'])
     .select(recordColumns.map((column) => `a.${column}` as const))
-    .where('users.user_id', '=', p.userId),
-)
+    .select('c.city_id as service_city_id')
+    .where('users.user_id', '=', userId)
+    .orderBy('c.sort')
+    .execute()
 
 /** The approved driver data with the latest application's documents; pictures under `base`. */
 export async function driverRecord(db: Db, userId: number, base = ''): Promise<DriverRecord> {
-  const [[profile], cities, { cityNames, languageNames, homeTownNames }] = await Promise.all([
-    driverRowQuery(db, { userId }),
-    serviceCitiesOf(db, userId),
+  const [rows, { cityNames, languageNames, homeTownNames }] = await Promise.all([
+    driverRowsQuery(db, userId),
     referenceData(db),
   ])
+  const profile = rows[0]
   if (!profile) throw new Error(`user ${userId} has no driver profile`)
+  const cities = namedCities(
+    rows.flatMap((row) => (row.service_city_id === null ? [] : [row.service_city_id])),
+    cityNames,
+  )
   // Without an application the joined columns are null, and application_of with them.
   const application = profile.application_of === null ? undefined : (profile as RecordColumns)
   const languageIds = parseIds(profile.language_ids)

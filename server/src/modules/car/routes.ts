@@ -20,7 +20,7 @@ export function carRoutes(app: FastifyInstance, ctx: AppContext): void {
   userEndpoint(app, ctx, '/App/Car/getCarSelection', async ({ body, user, request }) => {
     const [{ rows }, order] = await Promise.all([
       listCars(ctx.db, user.user_id, { inUseOnly: true, limit: UNPAGED_LIMIT, offset: 0 }),
-      body.order_id === undefined ? undefined : readableOrder(ctx, user.user_id, body.order_id),
+      body.order_id === undefined ? undefined : readableOrder(ctx, user, body.order_id),
     ])
     const trips = order ? await overlappingTrips(ctx.db, user.user_id, order) : []
     const base = publicBase(ctx, request)

@@ -1,28 +1,17 @@
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import { refuse } from '../../http/errors.ts'
-import type { OrderCondition } from '../order/buckets.ts'
 
-const applyStatusOf = prepared((db, p: { userId: number }) =>
-  db.selectFrom('driver_profiles').select('apply_status').where('user_id', '=', p.userId),
-)
+/** An application's `apply_status` that lets its driver see and take open orders. */
+export const isApproved = (applyStatus: number | undefined) => applyStatus === 1
 
 export async function isApprovedDriver(db: Db, userId: number): Promise<boolean> {
-  const [profile] = await applyStatusOf(db, { userId })
-  return profile?.apply_status === 1
+  const profile = await db
+    .selectFrom('driver_profiles')
+    .select('apply_status')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return isApproved(profile?.apply_status)
 }
-
-/** Orders are listed to this user only once approved: the condition form of `isApprovedDriver`. */
-export const approvedViewer =
-  (userId: number): OrderCondition =>
-  (eb) =>
-    eb.exists(
-      eb
-        .selectFrom('driver_profiles')
-        .select('driver_profiles.user_id')
-        .where('driver_profiles.user_id', '=', userId)
-        .where('driver_profiles.apply_status', '=', 1),
-    )
 
 /** Only drivers whose application was approved see and take open orders. */
 export async function requireApprovedDriver(db: Db, userId: number): Promise<void> {

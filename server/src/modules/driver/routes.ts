@@ -8,17 +8,10 @@ import { readDictionaries } from '../publics/dictionaries.ts'
 import { submitApplication } from './application.ts'
 
 export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
-  userEndpoint(
-    app,
-    ctx,
-    '/App/Driver/get',
-    async ({ body, user, request }) => {
-      const detail = await driverRecord(ctx.db, user.user_id, publicBase(ctx, request))
-      return body.dict ? { detail, dict: await readDictionaries(ctx.db, body.dict) } : { detail }
-    },
-    // Asked for on every start and after most screens of the profile.
-    { keepAnswer: ({ body, request }) => `${publicBase(ctx, request)} ${body.dict ?? ''}` },
-  )
+  userEndpoint(app, ctx, '/App/Driver/get', async ({ body, user, request }) => {
+    const detail = await driverRecord(ctx.db, user.user_id, publicBase(ctx, request))
+    return body.dict ? { detail, dict: await readDictionaries(ctx.db, body.dict) } : { detail }
+  })
   userEndpoint(app, ctx, '/App/Driver/update', async ({ body, user }) => {
     await updateContact(ctx, user, body)
     return {}

@@ -1,5 +1,6 @@
 import type { MessageEntry, MessageKind } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { countedRows, limited, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { Order } from '../../db/schema.ts'
 import { amountText } from '../order/orders.ts'
 
@@ -114,23 +115,30 @@ export async function newMessageCounts(db: Db, userId: number): Promise<Record<M
 export interface MessagePageQuery {
   userId: number
   kind?: MessageKind
-  limit: number
-  offset: number
+  page: PageRequest
 }
 
-/** One page of the driver's messages, newest first, and how many there are in all. */
+/**
+ * One page of the driver's messages, newest first, in one statement with its count (as far
+ * as `countedRows`). A later page starts below the last message shown, its id being the key.
+ */
 export async function pageOfMessages(db: Db, query: MessagePageQuery) {
+  const { page } = query
   let matching = db.selectFrom('messages').where('user_id', '=', query.userId)
   if (query.kind) matching = matching.where('kind', '=', query.kind)
-  const [rows, counted] = await Promise.all([
-    matching
+  if (page.after) matching = matching.where('message_id', '<', page.after)
+  const offset = page.after ? 0 : page.offset
+  // Counted in the page's order, of the key alone: the count then reads only the index the
+  // page reads, and no further.
+  const newestFirst = matching.orderBy('message_id', 'desc')
+  const counted = limited(newestFirst.select('message_id'), countedRows(page), offset)
+  const rows = await limited(
+    newestFirst
       .select(['message_id', 'title', 'message', 'order_id', 'created_at'])
-      .orderBy('message_id', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow(),
-  ])
+      .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted')),
+    page.size,
+    offset,
+  ).execute()
   const list: MessageEntry[] = rows.map((row) => ({
     message_id: row.message_id,
     create_time: Number(row.created_at),
@@ -138,7 +146,7 @@ export async function pageOfMessages(db: Db, query: MessagePageQuery) {
     message: row.message,
     order_id: row.order_id,
   }))
-  return { list, count: Number(counted.count) }
+  return { list, total: pagesFrom(page, Number(rows[0]?.counted ?? 0)) }
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { MessageListRequest, MessageSummary, Page, MessageEntry } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
-import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
+import { firstPageDict, pageRequest } from '../../http/paging.ts'
 import { channelContactOf } from './channel-managers.ts'
 import { markSeen, newMessageCounts, pageOfMessages } from './messages.ts'
 
@@ -15,8 +15,8 @@ export async function listMessages(
   userId: number,
   body: MessageListRequest,
 ): Promise<Page<MessageEntry>> {
-  const { page, size, offset } = pageRequest(body)
-  const { list, count } = await pageOfMessages(ctx.db, { userId, kind: body.type, limit: size, offset })
-  if (page === 1 && list.length > 0) await markSeen(ctx.db, userId, body.type, list[0].message_id, ctx.clock())
-  return { list, total: pageCount(count, size), ...(await firstPageDict(ctx.db, page, body.dict)) }
+  const page = pageRequest(body)
+  const { list, total } = await pageOfMessages(ctx.db, { userId, kind: body.type, page })
+  if (page.page === 1 && list.length > 0) await markSeen(ctx.db, userId, body.type, list[0].message_id, ctx.clock())
+  return { list, total, ...(await firstPageDict(ctx.db, page.page, body.dict)) }
 }

@@ -5,6 +5,7 @@ import { contains, joined } from '../../db/like.ts'
 import type { Database } from '../../db/schema.ts'
 import { toId } from '../../http/ids.ts'
 import type { OrderCondition } from './buckets.ts'
+import { referenceData } from '../publics/reference.ts'
 import { addDays, localDate } from './local-time.ts'
 
 export type OrderFilter = Omit<OrderListRequest, 'use_time_local'> &
@@ -38,9 +39,7 @@ export function dayOffsetRanges(days: readonly number[]): Array<[number, number]
 async function dayCondition(db: Db, days: readonly number[], now: number): Promise<OrderCondition | null> {
   const ranges = dayOffsetRanges(days)
   if (ranges.length === 0) return null
-  const cities = await db.selectFrom('cities').select(['city_id', 'timezone']).execute()
-  const citiesByZone = new Map<string, number[]>()
-  for (const city of cities) citiesByZone.set(city.timezone, [...(citiesByZone.get(city.timezone) ?? []), city.city_id])
+  const { citiesByZone } = await referenceData(db)
   // "Today" is a different date in Tokyo and in Los Angeles at the same instant.
   return (eb) =>
     eb.or(
@@ -128,6 +127,7 @@ export async function filterConditions(
   if (begin) conditions.push((eb) => eb('orders.use_date_local', '>=', begin))
   if (end) conditions.push((eb) => eb('orders.use_date_local', '<=', end))
 
-  if (filter.contact_passenger_time === 1) conditions.push((eb) => eb('orders.contact_passenger_time', '=', 0))
+  // A literal, as the index of the trips still to call has it.
+  if (filter.contact_passenger_time === 1) conditions.push((eb) => eb('orders.contact_passenger_time', '=', eb.lit(0)))
   return conditions
 }

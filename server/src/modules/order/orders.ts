@@ -1,8 +1,7 @@
 import { ServiceStatus, type AdditionalService, type OrderRow, type ProductType } from '@voyaro/contract'
-import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
-import { prepared } from '../../db/prepared.ts'
 import type { NewOrder, Order } from '../../db/schema.ts'
+import { countedRows, limited, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
 
@@ -166,62 +165,71 @@ export function orderRow(order: OrderRowSource): OrderRow {
 }
 
 export interface OrderPageQuery {
+  /** what every row of the list meets whatever the filter, as the row a page starts after must */
+  base: OrderCondition[]
+  /** the filter's conditions */
   conditions: OrderCondition[]
   /** by time of use */
   direction: 'asc' | 'desc'
-  limit: number
-  offset: number
+  page: PageRequest
+  /** with the id of the newest order of all, read in the same statement as the rows */
+  newest?: boolean
+}
+
+export interface OrderPage {
+  rows: OrderRowSource[]
+  /** the number of pages, as `pagesFrom` counts them */
+  total: number
+  newest?: number
 }
 
 const matchingOrders = (db: Db, conditions: OrderCondition[]) =>
   db.selectFrom('orders').where((eb) => eb.and(conditions.map((condition) => condition(eb))))
 
-const rowsOf = (db: Db, conditions: OrderCondition[], direction: 'asc' | 'desc') =>
-  matchingOrders(db, conditions).select(rowColumns).orderBy('use_time', direction).orderBy('order_id', direction)
+const newestOrder = (db: Db) => db.selectFrom('orders as newest').select((eb) => eb.fn.max('newest.order_id').as('id'))
 
-const countOf = (db: Db, conditions: OrderCondition[]) =>
-  matchingOrders(db, conditions).select((eb) => eb.fn.countAll().as('count'))
-
-/** One page of the orders meeting every condition, and how many meet them in all. */
-export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<{ rows: OrderRowSource[]; count: number }> {
-  const [rows, counted] = await Promise.all([
-    rowsOf(db, query.conditions, query.direction).limit(query.limit).offset(query.offset).execute(),
-    countOf(db, query.conditions).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(counted.count) }
-}
+/** Where a page that follows `after` starts: that order's key, while it still meets the list's base. */
+const keyOfOrder = (db: Db, base: OrderCondition[], after: number) =>
+  matchingOrders(db, [...base, (eb) => eb('orders.order_id', '=', after)])
+    .select(['orders.use_time', 'orders.order_id'])
+    .executeTakeFirst()
 
 /**
- * `pageOfOrders` for conditions of a fixed shape, its statements compiled once. The
- * conditions may use `params` only as values, as `prepared` explains.
+ * One page of the orders meeting every condition, in one statement with its count, which
+ * counts no further than `countedRows`. A page after a known row starts at that row's key
+ * in the index; without one (an old client, a row gone from the list) it counts rows off.
  */
-export function fixedPageOfOrders<P extends Record<string, unknown>>(
-  conditions: (params: P) => OrderCondition[],
-  direction: 'asc' | 'desc',
-) {
-  // SQLite runs a statement with a bound LIMIT about twice as slowly as one with the number
-  // written in; page sizes are few (at most 100), so each gets a statement of its own.
-  const pageOfSize = (size: number) =>
-    prepared((db, p: P & { offset: number }) =>
-      rowsOf(db, conditions(p), direction).limit(sql.lit(size)).offset(p.offset),
+export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<OrderPage> {
+  const { page, direction } = query
+  const start = page.after ? await keyOfOrder(db, query.base, page.after) : undefined
+  const conditions = [...query.base, ...query.conditions]
+  if (start) {
+    conditions.push((eb) =>
+      eb(
+        eb.refTuple('orders.use_time', 'orders.order_id'),
+        direction === 'asc' ? '>' : '<',
+        eb.tuple(start.use_time, start.order_id),
+      ),
     )
-  const pages = new Map<number, ReturnType<typeof pageOfSize>>()
-  const count = prepared((db, p: P) => countOf(db, conditions(p)))
-  return async (
-    db: Db,
-    params: P,
-    limit: number,
-    offset: number,
-  ): Promise<{ rows: OrderRowSource[]; count: number }> => {
-    if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100) {
-      return pageOfOrders(db, { conditions: conditions(params), direction, limit, offset })
-    }
-    let page = pages.get(limit)
-    if (!page) {
-      page = pageOfSize(limit)
-      pages.set(limit, page)
-    }
-    const [rows, [counted]] = await Promise.all([page(db, { ...params, offset }), count(db, params)])
-    return { rows, count: Number(counted?.count ?? 0) }
   }
+  const offset = start ? 0 : page.offset
+  // Counted in the page's order, of the key alone: the count then reads only the index the
+  // page reads, and no further.
+  const inOrder = matchingOrders(db, conditions)
+    .orderBy('orders.use_time', direction)
+    .orderBy('orders.order_id', direction)
+  const counted = limited(inOrder.select('orders.order_id'), countedRows(page), offset)
+  const rows = await limited(
+    inOrder
+      .select(rowColumns)
+      .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
+      .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest'))),
+    page.size,
+    offset,
+  ).execute()
+  const first = rows[0]
+  const newest = !query.newest
+    ? {}
+    : { newest: Number((first ? first.newest : (await newestOrder(db).executeTakeFirst())?.id) ?? 0) }
+  return { rows, total: pagesFrom(page, Number(first?.counted ?? 0)), ...newest }
 }

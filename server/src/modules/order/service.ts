@@ -2,18 +2,12 @@ import type { HallPage, NewOrderCountRequest, OrderListRequest } from '@voyaro/c
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
 import { toId } from '../../http/ids.ts'
-import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
-import { approvedViewer } from '../driver/approval.ts'
+import { firstPageDict, pageRequest } from '../../http/paging.ts'
+import type { SessionUser } from '../account/sessions.ts'
+import { isApproved } from '../driver/approval.ts'
 import { openInHall, type OrderCondition } from './buckets.ts'
 import { filterConditions } from './filters.ts'
-import { fixedPageOfOrders, orderRow, pageOfOrders } from './orders.ts'
-
-// Until approved the hall is empty (the status screen above it says why): approval is one
-// of the hall's conditions, so the page and its count ask for it in the same statements.
-const hall = (userId: number) => [openInHall, approvedViewer(userId)]
-
-// The hall as first opened, without a filter, is the most asked-for list of all.
-const unfilteredHall = fixedPageOfOrders((p: { userId: number }) => hall(p.userId), 'asc')
+import { orderRow, pageOfOrders } from './orders.ts'
 
 async function newestOrderId(db: Db): Promise<number> {
   const row = await db
@@ -33,44 +27,36 @@ async function hallFilters(ctx: AppContext, body: OrderListRequest): Promise<Ord
   return filters
 }
 
+// Until approved the hall is empty: the status screen above it says why.
+const seesHall = (user: SessionUser) => isApproved(user.apply_status)
+
 /** The order hall: open orders, soonest first. */
-export async function listHall(ctx: AppContext, userId: number, body: OrderListRequest): Promise<HallPage> {
-  const { page, size, offset } = pageRequest(body)
-  // Read before the rows: an order written meanwhile is then among the rows or above this
-  // id, so the next check for new orders cannot miss it.
-  const newest = page === 1 ? { newest_id: await newestOrderId(ctx.db) } : {}
-  const filters = await hallFilters(ctx, body)
-  const { rows, count } = filters.length
-    ? await pageOfOrders(ctx.db, { conditions: [...hall(userId), ...filters], direction: 'asc', limit: size, offset })
-    : await unfilteredHall(ctx.db, { userId }, size, offset)
-  return {
-    list: rows.map(orderRow),
-    total: pageCount(count, size),
-    ...newest,
-    ...(await firstPageDict(ctx.db, page, body.dict)),
+export async function listHall(ctx: AppContext, user: SessionUser, body: OrderListRequest): Promise<HallPage> {
+  const page = pageRequest(body)
+  const dict = await firstPageDict(ctx.db, page.page, body.dict)
+  if (!seesHall(user)) {
+    return { list: [], total: 0, ...(page.page === 1 ? { newest_id: await newestOrderId(ctx.db) } : {}), ...dict }
   }
-}
-
-const pagingFields = new Set(['page', 'page_size', 'dict'])
-
-/**
- * The hall as first opened, without a filter, is the same for every approved driver and
- * asked for by all of them: its answer may be kept (under this key) while no order
- * changes. A filter's answer is not, as the day tags depend on the date.
- */
-export function unfilteredHallKey(body: OrderListRequest): string | undefined {
-  if (!Object.keys(body).every((field) => pagingFields.has(field))) return undefined
-  const { page, size } = pageRequest(body)
-  return `${page} ${size} ${body.dict ?? ''}`
+  // The newest id on page 1 is read with the rows: an order written meanwhile is then among
+  // the rows or above this id, so the next check for new orders cannot miss it.
+  const { rows, total, newest } = await pageOfOrders(ctx.db, {
+    base: [openInHall],
+    conditions: await hallFilters(ctx, body),
+    direction: 'asc',
+    page,
+    newest: page.page === 1,
+  })
+  return { list: rows.map(orderRow), total, ...(newest === undefined ? {} : { newest_id: newest }), ...dict }
 }
 
 /** How many open orders meeting the hall's filter came after the hall's last first page. */
 export async function countNewOrders(
   ctx: AppContext,
-  userId: number,
+  user: SessionUser,
   body: NewOrderCountRequest,
 ): Promise<{ count: number }> {
-  const conditions = [...hall(userId), ...(await hallFilters(ctx, body))]
+  if (!seesHall(user)) return { count: 0 }
+  const conditions = [openInHall, ...(await hallFilters(ctx, body))]
   const counted = await ctx.db
     .selectFrom('orders')
     .where((eb) => eb.and(conditions.map((condition) => condition(eb))))

@@ -2,9 +2,10 @@ import type { DialectAdapter } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 
 /**
- * The reference lists: dictionaries, car types, and the names of cities, languages and home towns. They are written only by the
- * reference seed as a server starts, from lists in the code, and never while it serves; so
- * every process of one release holds the same lists, and each reads them once.
+ * The reference lists: dictionaries, car types, the names and time zones of cities, and the
+ * names of languages and home towns. They are written only by the reference seed as a server
+ * starts, from lists in the code, and never while it serves; so every process of one release
+ * holds the same lists, and each reads them once, again only after the seed has written.
  */
 export interface ReferenceData {
   /** Label by key of each dictionary, in display order. */
@@ -13,6 +14,8 @@ export interface ReferenceData {
   carTypes: ReadonlyArray<readonly [number, string]>
   /** Chinese name of a city of the service, by city_id. */
   cityNames: ReadonlyMap<number, string>
+  /** The cities of each time zone: "today" of an order is the day in its city's zone. */
+  citiesByZone: ReadonlyMap<string, readonly number[]>
   /** Chinese name of a language, by language_id. */
   languageNames: ReadonlyMap<number, string>
   /** Province and city of a home town, written together, by the province city's id. */
@@ -28,7 +31,7 @@ async function load(db: Db): Promise<ReferenceData> {
       .orderBy('sort')
       .execute(),
     db.selectFrom('car_types').select(['car_type_id', 'name']).orderBy('sort').execute(),
-    db.selectFrom('cities').select(['city_id', 'name_chs']).execute(),
+    db.selectFrom('cities').select(['city_id', 'name_chs', 'timezone']).execute(),
     db.selectFrom('languages').select(['language_id', 'name_chs']).execute(),
     db
       .selectFrom('province_cities as c')
@@ -42,10 +45,13 @@ async function load(db: Db): Promise<ReferenceData> {
     labels.set(entry.item_key, entry.label)
     dictionaries.set(entry.dict_name, labels)
   }
+  const citiesByZone = new Map<string, number[]>()
+  for (const city of cities) citiesByZone.set(city.timezone, [...(citiesByZone.get(city.timezone) ?? []), city.city_id])
   return {
     dictionaries,
     carTypes: types.map((type) => [type.car_type_id, type.name] as const),
     cityNames: new Map(cities.map((city) => [city.city_id, city.name_chs])),
+    citiesByZone,
     languageNames: new Map(languages.map((language) => [language.language_id, language.name_chs])),
     homeTownNames: new Map(homeTowns.map((town) => [town.city_id, town.province + town.city])),
   }
@@ -65,4 +71,9 @@ export function referenceData(db: Db): Promise<ReferenceData> {
     data.catch(() => loaded.delete(adapter))
   }
   return data
+}
+
+/** After the reference seed has written the lists: the next read takes them afresh. */
+export function forgetReferenceData(db: Db): void {
+  loaded.delete(db.getExecutor().adapter)
 }

@@ -16,7 +16,7 @@ import {
 export function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   userEndpoint(app, ctx, '/App/Trip/list', ({ body, user }) => listTrips(ctx, user.user_id, body))
   userEndpoint(app, ctx, '/App/Trip/get', ({ body, user, request }) =>
-    getTrip(ctx, user.user_id, body, publicBase(ctx, request)),
+    getTrip(ctx, user, body, publicBase(ctx, request)),
   )
   userEndpoint(app, ctx, '/App/Trip/acceptOrder', async ({ body, user }) => {
     await acceptOrder(ctx, user.user_id, body)

@@ -16,11 +16,12 @@ import type { Db } from '../../db/connection.ts'
 import type { Order, OrderUpdate } from '../../db/schema.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
+import { firstPageDict, pageRequest } from '../../http/paging.ts'
+import type { SessionUser } from '../account/sessions.ts'
 import { requireServingCar } from '../car/cars.ts'
-import { isApprovedDriver, requireApprovedDriver } from '../driver/approval.ts'
+import { isApproved, requireApprovedDriver } from '../driver/approval.ts'
 import { findMember, lockMember } from '../member/members.ts'
-import { bucketOfTab, openInHall, tripBuckets, type OrderCondition } from '../order/buckets.ts'
+import { bucketOfTab, openInHall, tripBuckets } from '../order/buckets.ts'
 import { filterConditions } from '../order/filters.ts'
 import { findOrder, orderRow, pageOfOrders } from '../order/orders.ts'
 import { writeOrderMessage, type AssignmentFacts, type OrderEvent } from '../message/messages.ts'
@@ -33,46 +34,41 @@ import { signPaperFiles } from './sign-papers.ts'
  * served, soonest first. The order tabs list history, so they show the latest first.
  */
 export async function listTrips(ctx: AppContext, userId: number, body: TripListRequest): Promise<Page<OrderRow>> {
-  const { page, size, offset } = pageRequest(body)
+  const page = pageRequest(body)
   const tab = body.tab_value
   const tabBucket = tab === undefined ? 'toService' : bucketOfTab[tab]
   const bucket = tabBucket ? tripBuckets[tabBucket] : undefined
-  const conditions: OrderCondition[] = [
-    (eb) => eb('orders.driver_id', '=', userId),
-    ...(bucket ? [bucket] : []),
-    ...(await filterConditions(ctx.db, body, ctx.clock(), 'own')),
-  ]
-  const direction = tab === undefined || tab === 31 ? 'asc' : 'desc'
-  const { rows, count } = await pageOfOrders(ctx.db, { conditions, direction, limit: size, offset })
-  return {
-    list: rows.map(orderRow),
-    total: pageCount(count, size),
-    ...(await firstPageDict(ctx.db, page, body.dict)),
-  }
+  const { rows, total } = await pageOfOrders(ctx.db, {
+    base: [(eb) => eb('orders.driver_id', '=', userId)],
+    conditions: [...(bucket ? [bucket] : []), ...(await filterConditions(ctx.db, body, ctx.clock(), 'own'))],
+    direction: tab === undefined || tab === 31 ? 'asc' : 'desc',
+    page,
+  })
+  return { list: rows.map(orderRow), total, ...(await firstPageDict(ctx.db, page.page, body.dict)) }
 }
 
 // One message for unknown ids and for orders of others, so ids tell nothing.
 const NOT_FOUND = '订单不存在'
 
 /** The order if the driver serves it, or if it is open in the hall and the driver approved. */
-export async function readableOrder(ctx: AppContext, userId: number, orderId: number | string) {
+export async function readableOrder(ctx: AppContext, user: SessionUser, orderId: number | string) {
   const order = await findOrder(ctx.db, toId(orderId))
   if (!order) return undefined
-  if (order.driver_id === userId) return order
+  if (order.driver_id === user.user_id) return order
   const open = isOpen(order) && order.driver_id === null
-  return open && (await isApprovedDriver(ctx.db, userId)) ? order : undefined
+  return open && isApproved(user.apply_status) ? order : undefined
 }
 
 export async function getTrip(
   ctx: AppContext,
-  userId: number,
+  user: SessionUser,
   body: TripGetRequest,
   base: string,
 ): Promise<ResponseOf<'/App/Trip/get'>> {
-  const order = await readableOrder(ctx, userId, body.order_id)
+  const order = await readableOrder(ctx, user, body.order_id)
   if (!order) refuse(NOT_FOUND)
   const [detail, dict, notices] = await Promise.all([
-    tripDetail(ctx.db, order, userId, base),
+    tripDetail(ctx.db, order, user.user_id, base),
     readDictionaries(ctx.db, body.dict),
     productNotices(ctx.db, order.product_type, base),
   ])

@@ -61,9 +61,9 @@ export async function listBill(ctx: AppContext, userId: number, body: FinanceLis
     .where('created_at', '>=', range.from)
     .where('created_at', '<', range.to)
   const chosen = kinds.length ? inMonth.where('finance_action', 'in', kinds) : inMonth
-  const [rows, count, totals, dict] = await Promise.all([
+  // The month is read once for its totals and the count of the chosen kinds' entries.
+  const [rows, totals, dict] = await Promise.all([
     chosen.selectAll().orderBy('seq', 'desc').limit(size).offset(offset).execute(),
-    chosen.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     inMonth
       .select((eb) => [
         eb.fn
@@ -72,6 +72,9 @@ export async function listBill(ctx: AppContext, userId: number, body: FinanceLis
         eb.fn
           .sum<number>(eb.case().when('amount_cents', '<', 0).then(eb.ref('amount_cents')).else(0).end())
           .as('expense'),
+        kinds.length
+          ? eb.fn.sum<number>(eb.case().when('finance_action', 'in', kinds).then(1).else(0).end()).as('n')
+          : eb.fn.countAll<number>().as('n'),
       ])
       .executeTakeFirstOrThrow(),
     firstPageDict(ctx.db, page, body.dict),
@@ -86,7 +89,7 @@ export async function listBill(ctx: AppContext, userId: number, body: FinanceLis
   }))
   return {
     list,
-    total: pageCount(Number(count.n), size),
+    total: pageCount(Number(totals.n ?? 0), size),
     income: yuan(totals.income),
     expense: Math.abs(yuan(totals.expense)),
     ...dict,

@@ -10,6 +10,9 @@ export const APPLY_DICTIONARIES = 'education,job,sex,driverType,cardType,languag
 export const STEP3_DICTIONARIES = 'education,job,overseasIdentity'
 export const HOME_COUNTRY_ID = 7762
 
+/** The dictionaries a step's choices come from, asked for as the step opens. */
+export const applyDictionaryParams = (names: string) => ({ dict: names })
+
 export interface ChoiceOption {
   text: string
   value: string

@@ -4,6 +4,7 @@ import { onLoad } from '../../../platform/screen.ts'
 import { post, toast } from '../../../utility/mixins.ts'
 import { validate, type Rule } from '../../../utility/validate.ts'
 import {
+  applyDictionaryParams,
   dictionaryOptions,
   optionIndex,
   restoreDraft,
@@ -36,7 +37,7 @@ export function useApplyStep<F extends object, C extends keyof F & string>(setup
   const indexes = reactive(Object.fromEntries(fields.map((field) => [field, -1]))) as Record<C, number>
 
   onLoad(async () => {
-    const { dict } = (await post('/App/Dictionary/getDictionary', { dict: setup.dict })).data
+    const { dict } = (await post('/App/Dictionary/getDictionary', applyDictionaryParams(setup.dict))).data
     for (const field of fields) options[field] = dictionaryOptions(dict[setup.choices[field]])
     const draft = restoreDraft(setup.key, setup.empty())
     if (!draft) return

@@ -1,4 +1,18 @@
-import type { Dictionary } from '@voyaro/contract'
+import type { Dictionary, RequestOf } from '@voyaro/contract'
+
+/** One page of a month's bill, narrowed to the chosen kinds; the first page asks for their labels. */
+export const billPageParams = (
+  month: string,
+  financeActions: string[],
+  page: number,
+  pageSize: number,
+): RequestOf<'/App/DriverWalletFinance/list'> => ({
+  month,
+  finance_actions: financeActions,
+  page,
+  page_size: pageSize,
+  ...(page === 1 ? { dict: 'financeAction' } : {}),
+})
 
 /** The drawer's tags: kinds whose key, read as a number, is above 1, in rising key order. */
 export function kindTags(kinds: Dictionary | undefined): Array<{ value: string; label: string }> {

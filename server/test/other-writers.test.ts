@@ -7,8 +7,8 @@ import { openConfigured } from '../src/db/open.ts'
 import { DEMO_MOBILE } from '../src/db/seed/index.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
-// The busiest reads are answered from memory while the database stays unchanged. The
-// operator's commands write through a connection of their own, as from another process.
+// Nothing a request answers may outlive a write: the operator's commands write through a
+// connection of their own, as another process would.
 let server: TestServer
 let operator: Db
 let token: string
@@ -38,7 +38,7 @@ async function operate(...args: string[]): Promise<string> {
 const hall = (body: Record<string, unknown> = { page: 1, page_size: 10 }) =>
   server.call<HallPage>('/App/Order/list', body, token)
 
-describe('answers kept in memory', () => {
+describe('answers after a write', () => {
   it('show what another connection wrote at the next call', async () => {
     const before = await hall()
     expect(await hall()).toEqual(before)
@@ -66,14 +66,5 @@ describe('answers kept in memory', () => {
     await operator.deleteFrom('sessions').where('user_id', '=', user.user_id).execute()
     expect((await server.call('/App/Driver/get', {}, other)).code).toBe(401)
     token = await server.loginDemo()
-  })
-
-  it('are not kept for a filter by day, which moves with the date', async () => {
-    const today = () => hall({ page: 1, page_size: 10, days: [1] })
-    const first = await today()
-    server.clock.advance(2 * 86400)
-    const later = await today()
-    expect(later.code).toBe(200)
-    expect(later.data.list).not.toEqual(first.data.list)
   })
 })
