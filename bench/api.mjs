@@ -21,7 +21,7 @@ import * as serverSettings from '../scripts/server-env.mjs'
 import { post } from './api-call.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const { serverEnv, serverNodeArgs } = serverSettings
+const { serverEnv } = serverSettings
 // The server as `npm start` runs it: built to JavaScript where the tree builds it, else its sources.
 const serverEntry = serverSettings.serverEntry ?? ['--import', 'tsx', 'server/src/main.ts']
 const serverBuild = path.join(root, 'server/scripts/build.mjs')
@@ -81,7 +81,7 @@ async function startServer(database, workers) {
     DEMO_PASSWORD: PASSWORD,
   })
   const { child } = await startProcess(
-    [...serverNodeArgs, ...serverEntry],
+    serverEntry,
     env,
     (line) => line.includes('Voyaro driver app:') || undefined,
   )

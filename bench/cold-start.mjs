@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startCluster } from '../scripts/pg-cluster.mjs'
-import { serverEntry, serverEnv, serverNodeArgs } from '../scripts/server-env.mjs'
+import { serverEntry, serverEnv } from '../scripts/server-env.mjs'
 import { buildServer, isStale } from '../server/scripts/build.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -65,7 +65,7 @@ async function measureOn(label, settings) {
     PORT: '0',
     LOG_LEVEL: 'warn',
   })
-  const server = () => timeToFirstAnswer([...serverNodeArgs, ...serverEntry], env, serverPort)
+  const server = () => timeToFirstAnswer(serverEntry, env, serverPort)
   const hello = () => timeToFirstAnswer(['bench/hello-server.mjs'], process.env, helloPort)
   try {
     const fresh = await server()

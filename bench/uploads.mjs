@@ -6,14 +6,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
-import { serverEnv, serverNodeArgs } from '../scripts/server-env.mjs'
+import { serverEnv } from '../scripts/server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const sharp = createRequire(path.join(root, 'server/package.json'))('sharp')
 
 function startServer() {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', 'bench/api-server.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/api-server.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
       env: serverEnv(),
@@ -47,6 +47,8 @@ async function peakDuring(pid, work) {
 }
 
 const MB = 1024 * 1024
+/** Width of the cases' names in the table. */
+const WIDTH = 64
 const mb = (bytes) => `${(bytes / MB).toFixed(0)} MB`.padStart(7)
 
 async function main() {
@@ -55,14 +57,37 @@ async function main() {
   const flat = (width, height) => sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
   // Photo-like noise made large by scaling: real detail, sizes under the 10 MB upload limit.
   const big = (width, height) => noise(800, 600).resize(width, height)
+  // Flat with a patch of noise: large in pixels, small in bytes, for the lossless formats.
+  const patched = async (width, height, shade = 0) =>
+    sharp(
+      await sharp({ create: { width, height, channels: 3, background: { r: 58 + 60 * shade, g: 123, b: 213 } } })
+        .composite([{ input: await noise(800, 600).png().toBuffer(), left: 100, top: 100 }])
+        .png()
+        .toBuffer(),
+    ).removeAlpha()
+  const frames = async (width, height) =>
+    Promise.all([0, 1, 2].map(async (shade) => (await patched(width, height, shade)).png().toBuffer()))
   console.log('\nPictures under hostile load (drawing the test pictures…)')
   const pictures = {
     small: await noise(640, 480).jpeg().toBuffer(),
     hugeFlatPng: await flat(16000, 16000).png({ compressionLevel: 9 }).toBuffer(),
     jpeg40mp: await big(7300, 5475).jpeg({ quality: 80 }).withMetadata({ orientation: 6 }).toBuffer(),
-    progressive20mp: await big(5160, 3870).jpeg({ quality: 80, progressive: true }).toBuffer(),
+    progressive16mp: await big(4616, 3462).jpeg({ quality: 80, progressive: true }).toBuffer(),
     webp20mp: await big(5160, 3870).webp({ quality: 70 }).toBuffer(),
     webp40mp: await big(7300, 5475).webp({ quality: 70 }).toBuffer(),
+    jpeg40mpMirrored: await big(7300, 5475).jpeg({ quality: 80 }).withMetadata({ orientation: 7 }).toBuffer(),
+    interlacedPng16mp: await (await patched(4616, 3462)).png({ progressive: true }).toBuffer(),
+    interlacedPng16bit: await sharp(await (await patched(2828, 2121)).ensureAlpha(0.5).png().toBuffer())
+      .toColourspace('rgb16')
+      .png({ progressive: true })
+      .toBuffer(),
+    losslessWebp: await (await patched(4000, 3000)).webp({ lossless: true }).toBuffer(),
+    animatedWebp: await sharp(await frames(4000, 3000), { join: { animated: true } })
+      .webp()
+      .toBuffer(),
+    gif: await sharp(await frames(4000, 3000), { join: { animated: true } })
+      .gif()
+      .toBuffer(),
   }
 
   const boxes = ['h_100,w162', 'h_110,w172', 'h_120,w172', 'h_50,w50']
@@ -90,13 +115,13 @@ async function main() {
 
   const { server, base, upload, idle } = await openServer()
   try {
-    console.log(`  idle:                                          ${mb(idle)}`)
+    console.log(`  ${'idle:'.padEnd(WIDTH)}  ${mb(idle)}`)
 
     const rows = []
     const measure = async (name, work, on = { server, idle }) => {
       const { peak, ms, result } = await peakDuring(on.server.child.pid, work)
       rows.push({ name, growth: peak - on.idle })
-      console.log(`  ${name.padEnd(46)} +${mb(peak - on.idle)}   ${(ms / 1000).toFixed(1)} s   ${result}`)
+      console.log(`  ${name.padEnd(WIDTH)} +${mb(peak - on.idle)}   ${(ms / 1000).toFixed(1)} s   ${result}`)
     }
     const codes = (answers) => {
       const count = {}
@@ -112,9 +137,15 @@ async function main() {
     const stored = []
     for (const [name, picture] of [
       ['40 MP JPEG, turned', pictures.jpeg40mp],
-      ['20 MP progressive JPEG', pictures.progressive20mp],
+      ['16 MP progressive JPEG', pictures.progressive16mp],
       ['20 MP WebP', pictures.webp20mp],
       ['40 MP WebP', pictures.webp40mp],
+      ['40 MP JPEG, turned and mirrored', pictures.jpeg40mpMirrored],
+      ['16 MP interlaced PNG', pictures.interlacedPng16mp],
+      ['6 MP interlaced 16-bit PNG with alpha', pictures.interlacedPng16bit],
+      ['12 MP lossless WebP', pictures.losslessWebp],
+      ['12 MP animated WebP', pictures.animatedWebp],
+      ['12 MP animated GIF', pictures.gif],
     ]) {
       await measure(`8 uploads of a ${name} (${mb(picture.length).trim()})`, async () => {
         const answers = await parallel(8, () => upload(picture))
@@ -145,14 +176,14 @@ async function main() {
       try {
         await measure(
           `8 progressive JPEGs again, fresh server ${run}/${freshRuns}`,
-          async () => codes(await parallel(8, () => fresh.upload(pictures.progressive20mp))),
+          async () => codes(await parallel(8, () => fresh.upload(pictures.progressive16mp))),
           fresh,
         )
       } finally {
         fresh.server.child.kill('SIGTERM')
       }
     }
-    console.log(`  largest rise above idle:                       +${mb(Math.max(...rows.map((r) => r.growth)))}`)
+    console.log(`  ${'largest rise above idle:'.padEnd(WIDTH)} +${mb(Math.max(...rows.map((r) => r.growth)))}`)
 
     // Uploads beside a login crowd: argon2 and picture work share the thread pool.
     const uploadMs = async () => {

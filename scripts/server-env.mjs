@@ -15,10 +15,5 @@ export const serverEnv = (env = process.env) => ({
   ...env,
 })
 
-// Node's own flags for the server process. With the collector reachable, a finished upload frees
-// the socket chunks its body came in at once: they are dead then, but too few bytes outside the
-// JavaScript heap to make V8 collect them by itself.
-export const serverNodeArgs = ['--expose-gc']
-
-/** The built server as `npm start` runs it (after Node's flags), its stack traces in TypeScript. */
+/** The built server as `npm start` runs it, its stack traces in TypeScript. */
 export const serverEntry = ['--enable-source-maps', 'server/dist/main.js']

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { newest } from '../server/scripts/build.mjs'
-import { serverEntry, serverEnv, serverNodeArgs } from './server-env.mjs'
+import { serverEntry, serverEnv } from './server-env.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -29,7 +29,7 @@ for (const { workspace, what, sources } of builds) {
 }
 run(process.execPath, ['server/scripts/build.mjs', '--if-stale'])
 
-const server = spawn(process.execPath, [...serverNodeArgs, ...serverEntry], {
+const server = spawn(process.execPath, serverEntry, {
   cwd: root,
   stdio: 'inherit',
   env: serverEnv(),

@@ -1,55 +1,30 @@
 export interface Limiter {
-  /** Runs the task once its weight fits beside the running ones; waiting tasks keep their order. */
-  run<T>(task: () => Promise<T>, weight?: number): Promise<T>
-  /** Tasks running and waiting now, and the weight the running ones hold. */
-  use(): { running: number; waiting: number; weight: number }
+  /** Runs the task once fewer than the limiter's count are running; waiting tasks keep their order. */
+  run<T>(task: () => Promise<T>): Promise<T>
+  /** Tasks running and waiting now. */
+  use(): { running: number; waiting: number }
 }
 
-/**
- * Bounds the work of one process: tasks run while their weights add up to at most the capacity.
- * A task heavier than the capacity runs alone, so nothing waits forever.
- */
-export function limiter(capacity: number): Limiter {
-  let used = 0
+/** Bounds the work of one process to `count` tasks at a time. */
+export function limiter(count: number): Limiter {
   let running = 0
-  const waiting: { weight: number; start: () => void }[] = []
-
-  const admit = () => {
-    while (waiting.length > 0 && (used === 0 || used + waiting[0].weight <= capacity)) {
-      const next = waiting.shift()
-      if (!next) break
-      used += next.weight
-      running++
-      next.start()
-    }
-  }
-
+  const waiting: Array<() => void> = []
   return {
-    async run(task, weight = 1) {
-      const share = Math.min(Math.max(weight, 0), capacity)
-      await new Promise<void>((start) => {
-        waiting.push({ weight: share, start })
-        admit()
-      })
+    async run(task) {
+      if (running < count) running++
+      else await new Promise<void>((start) => waiting.push(start))
       try {
         return await task()
       } finally {
-        used -= share
-        running--
-        admit()
+        // A finished task hands its place to the first waiting one.
+        const next = waiting.shift()
+        if (next) next()
+        else running--
       }
     },
-    use: () => ({ running, waiting: waiting.length, weight: used }),
+    use: () => ({ running, waiting: waiting.length }),
   }
 }
-
-const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc
-
-/**
- * Collects the young generation when the process was started with --expose-gc (as `npm start`
- * does): after a large request body, to free the buffers it arrived in before heavy work starts.
- */
-export const collectShortLived = () => collect?.({ type: 'minor' })
 
 /** Whether `work` settles within `ms`; if not, it goes on unawaited. */
 export async function within(ms: number, work: Promise<unknown>): Promise<boolean> {

@@ -31,7 +31,7 @@ export interface Config {
   /** Key that seals the operators' two-step secrets in the database. */
   operatorSecretKey: string
   uploadMaxBytes: number
-  /** Largest picture accepted, in pixels (half of it for pictures decoded as a whole frame). */
+  /** Largest picture accepted, in pixels (a share of it for pictures whose decoder holds them whole). */
   uploadMaxPixels: number
   /** Pictures one driver may upload in an hour, and in a day. */
   uploadsPerHour: number

@@ -86,14 +86,6 @@ export function createMetrics(db: Db): Metrics {
       this.set({ state: 'waiting' }, use.waiting)
     },
   })
-  new Gauge({
-    name: 'voyaro_picture_work_bytes',
-    help: 'Bytes of decoded pixels the running picture jobs may hold',
-    registers,
-    collect() {
-      this.set(pictureJobs().weight)
-    },
-  })
 
   return {
     registry,

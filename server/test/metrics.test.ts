@@ -108,7 +108,6 @@ describe('metrics', () => {
     expect(await value('voyaro_uploads_in_flight')).toBe(0)
     expect(await value('voyaro_picture_jobs{state="running"}')).toBe(0)
     expect(await value('voyaro_picture_jobs{state="waiting"}')).toBe(0)
-    expect(await value('voyaro_picture_work_bytes')).toBe(0)
   })
 
   it('are served on a listener of their own, and not on the app port', async () => {

@@ -131,8 +131,8 @@ describe('/Publics/Upload/image', () => {
     expect(meta.width / meta.height).toBeCloseTo(4 / 3, 2)
   })
 
-  // Decoders that hold the whole picture are run by themselves before the picture is scaled; the
-  // stored picture must come out as from any other: at the stored size, turned, without metadata.
+  // Decoders that hold the whole picture (a progressive JPEG, an interlaced PNG) must give the same
+  // stored picture as any other: at the stored size, turned, mirrored, without metadata.
   const progressiveJpeg = (image: Sharp) => image.jpeg({ quality: 95, progressive: true })
   it.each([
     ['a progressive JPEG', 1, progressiveJpeg],
@@ -171,32 +171,48 @@ describe('/Publics/Upload/image', () => {
     expect([colour(0.05), colour(0.95)]).toEqual(orientation === 2 ? ['blue', 'red'] : ['red', 'blue'])
   })
 
-  // Quarters of four colours show every turn and mirror apart; the stored picture must read as the
-  // camera's orientation says, for each of the eight.
+  // Quarters of four colours show every turn and mirror apart. Each photo is the upright picture as
+  // a camera held that way writes it, with the orientation that tells how to show it.
+  const asWritten: Record<number, (upright: Buffer) => Promise<Buffer>> = {
+    1: async (upright) => upright,
+    2: (upright) => sharp(upright).flop().toBuffer(),
+    3: (upright) => sharp(upright).rotate(180).toBuffer(),
+    4: (upright) => sharp(upright).flip().toBuffer(),
+    5: async (upright) =>
+      sharp(await sharp(upright).rotate(90).toBuffer())
+        .flop()
+        .toBuffer(),
+    6: (upright) => sharp(upright).rotate(270).toBuffer(),
+    7: async (upright) =>
+      sharp(await sharp(upright).rotate(270).toBuffer())
+        .flop()
+        .toBuffer(),
+    8: (upright) => sharp(upright).rotate(90).toBuffer(),
+  }
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('stores a photo of orientation %i upright', async (orientation) => {
     const quarter = (background: string, left: number, top: number) => ({
       input: { create: { width: 40, height: 20, channels: 3 as const, background } },
       left,
       top,
     })
-    const photo = await fill(80, 40, '#ff0000')
+    // Red, green above blue, white.
+    const upright = await fill(80, 40, '#ff0000')
       .composite([quarter('#00ff00', 40, 0), quarter('#0000ff', 0, 20), quarter('#ffffff', 40, 20)])
+      .png()
+      .toBuffer()
+    const photo = await sharp(await asWritten[orientation](upright))
       .jpeg({ quality: 95 })
       .withMetadata({ orientation })
       .toBuffer()
     const { data } = await upload('photo.jpg', photo)
     const stored = (await get(server, `/uploads/${data.detail.file_name}`)).rawPayload
-    const expected = await sharp(photo).autoOrient().raw().toBuffer({ resolveWithObject: true })
-    const actual = await sharp(stored).raw().toBuffer({ resolveWithObject: true })
-    expect([actual.info.width, actual.info.height]).toEqual([expected.info.width, expected.info.height])
-    const corners = ({ data: px, info }: typeof actual) =>
-      [
-        [5, 5],
-        [info.width - 5, 5],
-        [5, info.height - 5],
-        [info.width - 5, info.height - 5],
-      ].map(([x, y]) => [...px.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)].map((v) => v > 128))
-    expect(corners(actual)).toEqual(corners(expected))
+    const { data: pixels, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true })
+    expect([info.width, info.height]).toEqual([80, 40])
+    const colour = (x: number, y: number) =>
+      [...pixels.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]
+        .map((v) => (v > 128 ? 1 : 0))
+        .join('')
+    expect([colour(20, 10), colour(60, 10), colour(20, 30), colour(60, 30)]).toEqual(['100', '010', '001', '111'])
   })
 
   it('keeps no metadata of the photo and turns it as the camera was held', async () => {
@@ -449,11 +465,29 @@ describe('refused uploads', () => {
       },
       '图片已损坏或不完整，请重新选择',
     ],
-    ...((['png', 'jpeg', 'gif'] as const).map((format) => [
-      `a ${format.toUpperCase()} claiming 16384 x 16384`,
-      async () => claimingSide(format, await fill(16, 16)[format]().toBuffer(), 16384),
-      // A GIF is decoded as one frame, so it gets a share of the limit.
-      format === 'gif' ? '图片像素过大，请选择750万像素以内的图片' : '图片像素过大，请选择4000万像素以内的图片',
+    // Decoders that hold a picture whole get a share of the limit, by what they hold a pixel.
+    ...((
+      [
+        ['a PNG', 'png', () => fill(16, 16).png(), 4000],
+        ['a JPEG', 'jpeg', () => fill(16, 16).jpeg(), 4000],
+        ['a GIF', 'gif', () => fill(16, 16).gif(), 1200],
+        [
+          'a progressive JPEG at full colour resolution',
+          'jpeg',
+          () => fill(16, 16).jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
+          800,
+        ],
+        [
+          'an interlaced 16-bit PNG with alpha',
+          'png',
+          () => fill(16, 16).ensureAlpha(0.5).toColourspace('rgb16').png({ progressive: true }),
+          600,
+        ],
+      ] as const
+    ).map(([name, format, encode, limit]) => [
+      `${name} claiming 16384 x 16384`,
+      async () => claimingSide(format, await encode().toBuffer(), 16384),
+      `图片像素过大，请选择${limit}万像素以内的图片`,
     ]) as Array<[string, () => Promise<Buffer>, string]>),
     [
       'a one-colour PNG of 16000 x 16000',
@@ -494,20 +528,23 @@ describe('the pixel limit', () => {
   afterAll(() => server.close())
 
   // Pictures decoded row by row get the whole limit; those whose decoder holds them whole get a
-  // share of it by the bytes held per pixel (half for a progressive JPEG, an eighth for a lossless WebP).
+  // share of it: a third for a progressive JPEG (its coefficients) or an interlaced PNG, a quarter
+  // for a lossless WebP.
   it.each([
     ['a JPEG at the limit', () => fill(100, 100).jpeg().toBuffer(), 200],
-    ['a JPEG above it', () => fill(101, 100).jpeg().toBuffer(), 400],
-    ['a PNG above it', () => fill(120, 100).png().toBuffer(), 400],
-    ['a progressive JPEG within half', () => fill(70, 70).jpeg({ progressive: true }).toBuffer(), 200],
-    ['a progressive JPEG above half', () => fill(80, 80).jpeg({ progressive: true }).toBuffer(), 400],
-    ['an interlaced PNG above half', () => fill(80, 80).png({ progressive: true }).toBuffer(), 400],
+    ['a JPEG above it', () => fill(101, 100).jpeg().toBuffer(), '1'],
+    ['a PNG above it', () => fill(120, 100).png().toBuffer(), '1'],
+    ['a progressive JPEG within its share', () => fill(63, 63).jpeg({ progressive: true }).toBuffer(), 200],
+    ['a progressive JPEG above it', () => fill(70, 70).jpeg({ progressive: true }).toBuffer(), '0.4'],
+    ['an interlaced PNG above its share', () => fill(70, 70).png({ progressive: true }).toBuffer(), '0.4'],
     ['a lossy WebP at the limit', () => fill(100, 100).webp().toBuffer(), 200],
-    ['a lossless WebP above an eighth', () => fill(40, 40).webp({ lossless: true }).toBuffer(), 400],
-  ])('%s answers %i', async (_, content, code) => {
+    ['a lossless WebP within its share', () => fill(50, 50).webp({ lossless: true }).toBuffer(), 200],
+    ['a lossless WebP above it', () => fill(60, 60).webp({ lossless: true }).toBuffer(), '0.3'],
+  ])('%s answers %s', async (_, content, expected) => {
     const answer = await postForm(server, token, multipart('p.jpg', await content()))
-    expect(answer.code).toBe(code)
-    if (code === 400) expect(answer.message).toMatch(/^图片像素过大，请选择(1|0\.5|0\.1)万像素以内的图片$/)
+    expect(answer.code === 200 ? 200 : answer.message).toBe(
+      expected === 200 ? 200 : `图片像素过大，请选择${expected}万像素以内的图片`,
+    )
   })
 })
 

@@ -6,7 +6,6 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadPath, type UploadDetail } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
-import { collectShortLived } from '../../concurrency.ts'
 import { envelope } from '../../http/envelope.ts'
 import { publicBase } from '../../http/public-base.ts'
 import { refuse, Refusal } from '../../http/errors.ts'
@@ -20,8 +19,6 @@ import { mimeByExt, parseResize, storedNamePattern, storeImage, thumbnail } from
 const MB = 1024 * 1024
 /** How often each process removes the pictures nothing points at. */
 const SWEEP_INTERVAL_MS = 3600_000
-/** Bodies from this size on leave enough dead socket chunks to be worth collecting at once. */
-const LARGE_BODY = MB
 const sizeText = (bytes: number) =>
   bytes >= MB ? `${Number((bytes / MB).toFixed(1))} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 
@@ -131,12 +128,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
     const temp = uploadTempPath()
     receiving++
     try {
-      try {
-        await receivePicture(request, temp, uploadMaxBytes)
-      } finally {
-        // A large body leaves megabytes of dead socket chunks that would sit beside the decoding.
-        if (!(Number(request.headers['content-length']) < LARGE_BODY)) collectShortLived()
-      }
+      await receivePicture(request, temp, uploadMaxBytes)
       const userId = currentUser(request).user_id
       // Counted once the form is in, so the refusal is read rather than lost with a half-sent body.
       await countUpload(ctx, userId)
