@@ -80,11 +80,7 @@ async function startServer(database, workers) {
     LOG_LEVEL: 'warn',
     DEMO_PASSWORD: PASSWORD,
   })
-  const { child } = await startProcess(
-    serverEntry,
-    env,
-    (line) => line.includes('Voyaro driver app:') || undefined,
-  )
+  const { child } = await startProcess(serverEntry, env, (line) => line.includes('Voyaro driver app:') || undefined)
   const base = `http://127.0.0.1:${port}`
   try {
     const login = await post(`${base}/App/Account/login`, {
