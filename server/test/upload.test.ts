@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib'
 import sharp, { type Sharp } from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/http/errors.ts'
-import { preparePicture } from '../src/modules/upload/picture.ts'
+import { pictureJobs, preparePicture } from '../src/modules/upload/picture.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 
 const BOUNDARY = '----voyaro-test-boundary'
@@ -307,6 +307,17 @@ describe('/Publics/Upload/image', () => {
   it('answers 404 for the thumbnail of a picture that was never stored', async () => {
     const served = await get(server, thumbnailUrl(`${'a'.repeat(32)}.jpg`, 'image/resize,h_100,w162'))
     expect(served.statusCode).toBe(404)
+  })
+
+  it('makes a thumbnail while a large picture is being prepared, not after it', async () => {
+    const { data } = await upload('small.jpg', await picture(800, 600))
+    const large = preparePicture(await fill(7000, 5000).jpeg().toBuffer(), 40_000_000).then(() => 'large picture')
+    await expect.poll(() => pictureJobs().running).toBe(1)
+    const thumbnail = get(server, thumbnailUrl(data.detail.file_name, 'image/resize,h_100,w162')).then(
+      (served) => `thumbnail ${served.statusCode}`,
+    )
+    expect(await Promise.race([large, thumbnail])).toBe('thumbnail 200')
+    await large
   })
 
   it('keeps the thumbnails under the cache cap, answering every request', async () => {

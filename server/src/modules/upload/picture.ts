@@ -38,9 +38,15 @@ const WEBP_PIXELS = 6_000_000
 // One picture at a time in a process: some decoders hold a whole picture, and two of those side
 // by side would take more memory than a process may.
 const pictureWork = limiter(1)
+// Thumbnails are made from previews, a few MB decoded at most, so they have a lane of their own:
+// a list's pictures need not wait behind somebody's 40-million-pixel upload.
+const thumbnailWork = limiter(2)
 
 /** Picture jobs (uploads, previews, thumbnails) running and waiting. */
-export const pictureJobs = () => pictureWork.use()
+export function pictureJobs() {
+  const [pictures, thumbnails] = [pictureWork.use(), thumbnailWork.use()]
+  return { running: pictures.running + thumbnails.running, waiting: pictures.waiting + thumbnails.waiting }
+}
 
 const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'gif'])
 
@@ -199,7 +205,7 @@ export interface Box {
 
 /** A thumbnail fitted inside the box, made from a preview. */
 export const thumbnailOf = (preview: Buffer, box: Box) =>
-  pictureWork.run(async () => {
+  thumbnailWork.run(async () => {
     await loadLibvips()
     return sharp(preview, { limitInputPixels: PREVIEW_SIDE * PREVIEW_SIDE, failOn: 'error' })
       .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
