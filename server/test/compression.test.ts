@@ -19,21 +19,21 @@ describe('compressed answers', () => {
       [2, 'gzip'],
     ]
     for (const [id, encoding] of asked) {
-      expect(decode(encoding, answers.compress(Buffer.from(answer(id)), encoding))).toBe(answer(id))
+      expect(decode(encoding, answers.compress(answer(id), encoding))).toBe(answer(id))
     }
   })
 
   it('compress an answer asked for again only once', () => {
     const answers = compressedAnswers(1024 * 1024)
-    const first = answers.compress(Buffer.from(answer(1)), 'br')
-    expect(answers.compress(Buffer.from(answer(1)), 'br')).toBe(first)
+    const first = answers.compress(answer(1), 'br')
+    expect(answers.compress(answer(1), 'br')).toBe(first)
   })
 
   it('let the oldest go beyond their bound, and still answer them right', () => {
     const answers = compressedAnswers(2000)
-    const first = answers.compress(Buffer.from(answer(1)), 'br')
-    for (let id = 2; id < 100; id++) answers.compress(Buffer.from(answer(id)), 'br')
-    const again = answers.compress(Buffer.from(answer(1)), 'br')
+    const first = answers.compress(answer(1), 'br')
+    for (let id = 2; id < 100; id++) answers.compress(answer(id), 'br')
+    const again = answers.compress(answer(1), 'br')
     expect(again).not.toBe(first)
     expect(decode('br', again)).toBe(answer(1))
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompiledQuery, createQueryId, sql, type KyselyPlugin, type QueryId, type RootOperationNode } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { emptyFilter, orderListRequest, tripListRequest } from '../../app/src/components/order-filter.ts'
 import type { Db } from '../src/db/connection.ts'
 import { onPostgres } from './databases.ts'
@@ -12,20 +12,17 @@ import { startTestServer, type TestServer } from './helpers.ts'
 // grows with the data. SQLite judges without statistics, as a deployed file has none.
 let server: TestServer
 let token: string
-// Kysely shows a plugin the subqueries too, as they are built; only the statements that ran count.
-let built = new Map<QueryId, RootOperationNode>()
-let sent: RootOperationNode[] = []
+let sent: CompiledQuery[] = []
 
-const capture: KyselyPlugin = {
-  transformQuery(args) {
-    built.set(args.queryId, args.node)
-    return args.node
-  },
-  async transformResult(args) {
-    const node = built.get(args.queryId)
-    if (node) sent.push(node)
-    return args.result
-  },
+/** The statements the database is sent through `db`, as they are sent: their SQL and their values. */
+function capture(db: Db): Db {
+  const executor = db.getExecutor()
+  const execute = executor.executeQuery.bind(executor)
+  executor.executeQuery = (query) => {
+    sent.push(query)
+    return execute(query)
+  }
+  return db
 }
 
 async function seedFleet(db: Db, busyId: number) {
@@ -135,15 +132,13 @@ async function planFaults(
   body: unknown,
   { sorted = true, index = undefined as string | undefined } = {},
 ) {
-  built = new Map()
   sent = []
   const answer = await server.call(path, body, token)
   expect(answer.code, answer.message).toBe(200)
   const found: string[] = []
   let read = 0
-  for (const node of sent) {
-    if (node.kind !== 'SelectQueryNode') continue
-    const query = server.db.getExecutor().compileQuery(node, createQueryId())
+  for (const query of sent) {
+    if (query.query.kind !== 'SelectQueryNode') continue
     if (!/"(orders|messages|wallet_ledger)"/.test(query.sql)) continue
     read++
     const faults = onPostgres ? await postgresFaults(query, sorted) : await sqliteFaults(query, sorted, index)
@@ -159,7 +154,7 @@ const trips = (strip: Parameters<typeof tripListRequest>[3]) => tripListRequest(
 
 describe('the lists on 100,000 orders read an index in their order', () => {
   beforeAll(async () => {
-    server = await startTestServer({ wrapDb: (db) => db.withPlugin(capture) })
+    server = await startTestServer({ wrapDb: capture })
     token = await server.loginDemo()
     const { user_id } = await server.db
       .selectFrom('sessions')

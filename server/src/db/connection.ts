@@ -20,6 +20,29 @@ export type Db = Kysely<Database>
 const STATEMENT_CACHE_SIZE = 500
 
 /**
+ * A reading statement whose rows are made into objects here, from the rows as arrays:
+ * the driver's own objects, made property by property from C++, cost about twice as much.
+ */
+function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const names = statement.columns().map((column) => column.name)
+  statement.raw(true)
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {}
+    for (let index = 0; index < names.length; index++) row[names[index]] = values[index]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values)
+    },
+  }
+}
+
+/**
  * Preparing a statement costs about as much as running it, and the app sends the same
  * few hundred statements over and over; so each distinct SQL text is prepared once.
  */
@@ -35,7 +58,7 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
       let statement = statements.get(sql)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-        statement = sqlite.prepare(sql)
+        statement = rowsAsObjects(sqlite.prepare(sql))
         statements.set(sql, statement)
       }
       return statement

@@ -1,4 +1,3 @@
-import { hash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
@@ -28,31 +27,34 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | unde
 }
 
 /**
- * Compressed answers by encoding and the digest of the bytes they compress. The same answer
- * is asked for again and again (a hall page every driver reads, a driver's own record at
- * every start): it is compressed once, whoever asks, and since the key is the answer itself
- * nothing kept can ever stand for another answer. The oldest give way beyond `maxBytes`.
+ * Compressed answers by the answer they compress and by encoding. The same answer is asked
+ * for again and again (a hall page every driver reads, a driver's own record at every
+ * start): it is compressed once, whoever asks, and since the key is the answer's text
+ * itself, nothing kept can ever stand for another answer, and a hit costs a lookup rather
+ * than an encoding and a digest. The least recently used give way beyond `maxBytes`, their
+ * texts counted.
  */
 export function compressedAnswers(maxBytes: number) {
-  const entries = new Map<string, Buffer>()
+  const entries = new Map<string, { br?: Buffer; gzip?: Buffer }>()
   let bytes = 0
+  const sizeOf = (text: string, entry: { br?: Buffer; gzip?: Buffer }) =>
+    text.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0)
   return {
-    compress(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
-      const key = `${encoding} ${hash('sha256', body, 'base64')}`
-      const kept = entries.get(key)
-      if (kept) {
-        // Most recently used last, so the ones served often stay.
-        entries.delete(key)
-        entries.set(key, kept)
-        return kept
-      }
-      const compressed = encoding === 'br' ? brotli(body) : gzipSync(body)
-      entries.set(key, compressed)
-      bytes += compressed.length
+    compress(body: string, encoding: 'br' | 'gzip'): Buffer {
+      const entry = entries.get(body) ?? {}
+      // Most recently used last, so the ones served often stay.
+      entries.delete(body)
+      entries.set(body, entry)
+      const kept = entry[encoding]
+      if (kept) return kept
+      const bytesOf = Buffer.from(body)
+      const compressed = encoding === 'br' ? brotli(bytesOf) : gzipSync(bytesOf)
+      bytes += compressed.length + (entry.br || entry.gzip ? 0 : body.length)
+      entry[encoding] = compressed
       for (const [oldest, value] of entries) {
-        if (bytes <= maxBytes) break
+        if (bytes <= maxBytes || oldest === body) break
         entries.delete(oldest)
-        bytes -= value.length
+        bytes -= sizeOf(oldest, value)
       }
       return compressed
     },
@@ -72,8 +74,13 @@ export function registerApiCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const header = request.headers['accept-encoding']
     if (header === undefined) return done(null, payload)
-    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined
-    if (!body || body.length < COMPRESS_THRESHOLD || reply.getHeader('content-encoding') !== undefined) {
+    // Answers are serialized JSON text; bytes (pictures and the like) pass as they are. A
+    // text takes at least as many bytes as it has characters.
+    if (
+      typeof payload !== 'string' ||
+      (payload.length < COMPRESS_THRESHOLD && Buffer.byteLength(payload) < COMPRESS_THRESHOLD) ||
+      reply.getHeader('content-encoding') !== undefined
+    ) {
       return done(null, payload)
     }
     const type = String(reply.getHeader('content-type') ?? '')
@@ -82,6 +89,6 @@ export function registerApiCompression(app: FastifyInstance): void {
     const encoding = chooseEncoding(header)
     if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
-    done(null, answers.compress(body, encoding))
+    done(null, answers.compress(payload, encoding))
   })
 }

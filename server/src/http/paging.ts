@@ -52,7 +52,7 @@ export const pagesFrom = (page: PageRequest, counted: number) =>
 export function limited<Q extends { limit(limit: RawBuilder<number>): Q; offset(offset: number): Q }>(
   query: Q,
   size: number,
-  offset: number,
+  offset = 0,
 ): Q {
   // Written as it is: only a whole number may stand there.
   if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection.ts'
+import { runShaped } from '../../db/shapes.ts'
 
 export interface SessionUser {
   user_id: number
@@ -58,12 +59,13 @@ export async function resolveSession(
   idleSeconds: number,
 ): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
-  const session = await db
-    .selectFrom('sessions')
-    .leftJoin('driver_profiles as p', 'p.user_id', 'sessions.user_id')
-    .select(['sessions.session_id', 'sessions.user_id', 'sessions.last_used_at', 'p.apply_status'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const [session] = await runShaped(db, 'session', [hashToken(token)], ([tokenHash]) =>
+    db
+      .selectFrom('sessions')
+      .leftJoin('driver_profiles as p', 'p.user_id', 'sessions.user_id')
+      .select(['sessions.session_id', 'sessions.user_id', 'sessions.last_used_at', 'p.apply_status'])
+      .where('sessions.token_hash', '=', tokenHash),
+  )
   if (!session) return null
   if (session.last_used_at + idleSeconds < now) {
     await db.deleteFrom('sessions').where('session_id', '=', session.session_id).execute()

@@ -2,26 +2,52 @@ import { ServiceStatus, servingStates } from '@voyaro/contract'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
-/** A condition on an order row, usable in where clauses and aggregate filters alike. */
-export type OrderCondition = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
+type OrderWhere = ExpressionBuilder<Database, 'orders'>
+
+/**
+ * A condition on an order row, usable in where clauses and aggregate filters alike. It
+ * also tells its values apart from its SQL, so a list's statement is compiled once for
+ * each shape of its conditions (see `runShaped`).
+ */
+export interface OrderCondition {
+  (eb: OrderWhere): Expression<SqlBool>
+  /** names the SQL: the same for every condition of this shape, whatever its values */
+  readonly shape: string
+  readonly values: readonly unknown[]
+  readonly build: (eb: OrderWhere, values: readonly unknown[]) => Expression<SqlBool>
+}
+
+/** A condition of the given shape binding `values`, and nothing else. */
+export function shaped<V extends readonly unknown[]>(
+  shape: string,
+  values: V,
+  build: (eb: OrderWhere, values: V) => Expression<SqlBool>,
+): OrderCondition {
+  const where = (eb: OrderWhere, bound: readonly unknown[]) => build(eb, bound as V)
+  return Object.assign((eb: OrderWhere) => where(eb, values), { shape, values, build: where })
+}
+
+/** A condition that binds nothing. */
+const fixed = (shape: string, build: (eb: OrderWhere) => Expression<SqlBool>) => shaped(shape, [], build)
 
 // The states are written into the SQL as literals, not bound: that is what lets the
 // databases use the partial indexes of these buckets (see the list-indexes migration).
 
 /** What the hall offers: open, not cancelled, nobody serves it. */
-export const openInHall: OrderCondition = (eb) =>
+export const openInHall = fixed('open in hall', (eb) =>
   eb.and([
     eb('orders.service_status', '=', eb.lit(ServiceStatus.Open)),
     eb('orders.is_canceled', '=', eb.lit(0)),
     eb('orders.driver_id', 'is', null),
-  ])
+  ]),
+)
 
 /**
  * The states a driver's orders are counted and listed by. The profile's counts and the
  * tabs of the order list must agree, so both read them from here.
  */
 export const tripBuckets = {
-  toService: (eb) =>
+  toService: fixed('to service', (eb) =>
     eb.and([
       eb('orders.is_canceled', '=', eb.lit(0)),
       eb(
@@ -30,10 +56,11 @@ export const tripBuckets = {
         servingStates.map((state) => eb.lit(state)),
       ),
     ]),
-  canceled: (eb) => eb('orders.is_canceled', '=', eb.lit(1)),
-  toSettle: (eb) => eb('orders.service_status', '=', eb.lit(ServiceStatus.ToSettle)),
-  settled: (eb) => eb('orders.service_status', '=', eb.lit(ServiceStatus.Settled)),
-  afterSale: (eb) => eb('orders.is_after_sale', '=', eb.lit(1)),
+  ),
+  canceled: fixed('canceled', (eb) => eb('orders.is_canceled', '=', eb.lit(1))),
+  toSettle: fixed('to settle', (eb) => eb('orders.service_status', '=', eb.lit(ServiceStatus.ToSettle))),
+  settled: fixed('settled', (eb) => eb('orders.service_status', '=', eb.lit(ServiceStatus.Settled))),
+  afterSale: fixed('after sale', (eb) => eb('orders.is_after_sale', '=', eb.lit(1))),
 } satisfies Record<string, OrderCondition>
 
 export type TripBucket = keyof typeof tripBuckets

@@ -1,10 +1,10 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, RawBuilder, SqlBool } from 'kysely'
 import type { OrderListRequest, TripListRequest } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { contains, joined } from '../../db/like.ts'
+import { containsPattern, joined, matches } from '../../db/like.ts'
 import type { Database } from '../../db/schema.ts'
 import { toId } from '../../http/ids.ts'
-import type { OrderCondition } from './buckets.ts'
+import { shaped, type OrderCondition } from './buckets.ts'
 import { referenceData } from '../publics/reference.ts'
 import { addDays, localDate } from './local-time.ts'
 
@@ -40,45 +40,65 @@ async function dayCondition(db: Db, days: readonly number[], now: number): Promi
   const ranges = dayOffsetRanges(days)
   if (ranges.length === 0) return null
   const { citiesByZone } = await referenceData(db)
-  // "Today" is a different date in Tokyo and in Los Angeles at the same instant.
-  return (eb) =>
-    eb.or(
-      [...citiesByZone].flatMap(([zone, cityIds]) => {
-        const today = localDate(now, zone)
-        return ranges.map(([from, to]) =>
-          eb.and([
-            eb('orders.city_id', 'in', cityIds),
-            eb('orders.use_date_local', '>=', addDays(today, from)),
-            eb('orders.use_date_local', '<=', addDays(today, to)),
-          ]),
-        )
-      }),
+  // "Today" is a different date in Tokyo and in Los Angeles at the same instant. Each zone
+  // and range binds its cities and its two dates, in that order.
+  const zones = [...citiesByZone]
+  const values = zones.flatMap(([zone, cityIds]) => {
+    const today = localDate(now, zone)
+    return ranges.flatMap(([from, to]) => [...cityIds, addDays(today, from), addDays(today, to)])
+  })
+  const shape = `days ${ranges.length} in ${zones.map(([, cityIds]) => cityIds.length).join(',')}`
+  return shaped(shape, values, (eb, bound) => {
+    let at = 0
+    const next = (count: number) => bound.slice(at, (at += count))
+    return eb.or(
+      zones.flatMap(([, cityIds]) =>
+        ranges.map(() => {
+          const [cities, [first, last]] = [next(cityIds.length), next(2)]
+          return eb.and([
+            eb('orders.city_id', 'in', cities as number[]),
+            eb('orders.use_date_local', '>=', first as string),
+            eb('orders.use_date_local', '<=', last as string),
+          ])
+        }),
+      ),
     )
+  })
 }
 
-const seatConditions: Record<string, (eb: ExpressionBuilder<Database, 'car_types'>) => ReturnType<OrderCondition>> = {
-  '5': (eb) => eb('car_types.seats', '=', 5),
-  '7': (eb) => eb('car_types.seats', '=', 7),
-  '0': (eb) => eb('car_types.seats', 'not in', [5, 7]),
+const seatConditions: Record<string, (eb: ExpressionBuilder<Database, 'car_types'>) => Expression<SqlBool>> = {
+  '5': (eb) => eb('car_types.seats', '=', eb.lit(5)),
+  '7': (eb) => eb('car_types.seats', '=', eb.lit(7)),
+  '0': (eb) => eb('car_types.seats', 'not in', [eb.lit(5), eb.lit(7)]),
 }
 
 function keywordCondition(keyword: string, scope: KeywordScope): OrderCondition {
   const digits = /^\d+$/.test(keyword) ? keyword : ''
   const phone = keyword.replace(/[\s+.\-()]/g, '')
-  return (eb) => {
-    const matches = digits ? [contains('orders.order_id', digits)] : []
-    if (scope === 'own') {
-      matches.push(contains('orders.customer_name', keyword), contains('orders.customer_wechat', keyword))
-      if (/^\d{3,}$/.test(phone)) {
-        // Typed as dialled ("+86 139...") or as the bare number.
-        matches.push(
-          contains(joined('orders.customer_area_code', 'orders.customer_mobile'), phone),
-          contains(joined('orders.customer_spare_area_code', 'orders.customer_spare_mobile'), phone),
-        )
-      }
-    }
-    return eb.or(matches)
-  }
+  const byPhone = scope === 'own' && /^\d{3,}$/.test(phone)
+  const text = containsPattern(keyword)
+  const dialled = containsPattern(phone)
+  // Typed as dialled ("+86 139...") or as the bare number.
+  const targets: Array<[string | RawBuilder<unknown>, string]> = [
+    ...(digits ? [['orders.order_id', containsPattern(digits)] as [string, string]] : []),
+    ...(scope === 'own'
+      ? ([
+          ['orders.customer_name', text],
+          ['orders.customer_wechat', text],
+        ] as Array<[string, string]>)
+      : []),
+    ...(byPhone
+      ? ([
+          [joined('orders.customer_area_code', 'orders.customer_mobile'), dialled],
+          [joined('orders.customer_spare_area_code', 'orders.customer_spare_mobile'), dialled],
+        ] as Array<[RawBuilder<unknown>, string]>)
+      : []),
+  ]
+  return shaped(
+    `keyword ${scope} ${digits ? 'digits' : ''} ${byPhone ? 'phone' : ''}`,
+    targets.map(([, pattern]) => pattern),
+    (eb, patterns) => eb.or(targets.map(([target], index) => matches(target, patterns[index]))),
+  )
 }
 
 /** The where conditions of a filter record, as the filter sheet's labels mean them. */
@@ -93,30 +113,40 @@ export async function filterConditions(
   if (days) conditions.push(days)
 
   const productType = filter.product_type
-  if (productType) conditions.push((eb) => eb('orders.product_type', '=', productType))
+  if (productType) conditions.push(shaped('kind', [productType], (eb, [kind]) => eb('orders.product_type', '=', kind)))
   const productTypes = filter.product_types ?? []
-  if (productTypes.length) conditions.push((eb) => eb('orders.product_type', 'in', productTypes))
+  if (productTypes.length) {
+    conditions.push(
+      shaped(`kinds ${productTypes.length}`, productTypes, (eb, kinds) => eb('orders.product_type', 'in', kinds)),
+    )
+  }
 
   const seats = [...new Set(filter.car_types ?? [])]
   if (seats.length) {
-    conditions.push((eb) =>
-      eb(
-        'orders.car_type_id',
-        'in',
-        eb
-          .selectFrom('car_types')
-          .select('car_types.car_type_id')
-          .where((types) => types.or(seats.map((seat) => seatConditions[seat](types)))),
+    conditions.push(
+      shaped(`seats ${seats.join(',')}`, [], (eb) =>
+        eb(
+          'orders.car_type_id',
+          'in',
+          eb
+            .selectFrom('car_types')
+            .select('car_types.car_type_id')
+            .where((types) => types.or(seats.map((seat) => seatConditions[seat](types)))),
+        ),
       ),
     )
   }
 
   const cityIds = (filter.from_city_ids ?? []).map(toId)
-  if (cityIds.length) conditions.push((eb) => eb('orders.city_id', 'in', cityIds))
+  if (cityIds.length) {
+    conditions.push(shaped(`cities ${cityIds.length}`, cityIds, (eb, cities) => eb('orders.city_id', 'in', cities)))
+  }
 
   const orderNumber = filter.order_id?.trim()
-  if (orderNumber)
-    conditions.push((eb) => eb('orders.order_id', '=', toId(/^\d+$/.test(orderNumber) ? orderNumber : 0)))
+  if (orderNumber) {
+    const orderId = toId(/^\d+$/.test(orderNumber) ? orderNumber : 0)
+    conditions.push(shaped('order number', [orderId], (eb, [id]) => eb('orders.order_id', '=', id)))
+  }
 
   const keyword = filter.keyword?.trim()
   if (keyword) conditions.push(keywordCondition(keyword, scope))
@@ -124,10 +154,12 @@ export async function filterConditions(
   // The hall sends the range twice: as the pair `use_time_local` and as its two ends.
   const begin = filter.use_time_local_begin || filter.use_time_local?.[0] || ''
   const end = filter.use_time_local_end || filter.use_time_local?.[1] || ''
-  if (begin) conditions.push((eb) => eb('orders.use_date_local', '>=', begin))
-  if (end) conditions.push((eb) => eb('orders.use_date_local', '<=', end))
+  if (begin) conditions.push(shaped('from day', [begin], (eb, [day]) => eb('orders.use_date_local', '>=', day)))
+  if (end) conditions.push(shaped('to day', [end], (eb, [day]) => eb('orders.use_date_local', '<=', day)))
 
   // A literal, as the index of the trips still to call has it.
-  if (filter.contact_passenger_time === 1) conditions.push((eb) => eb('orders.contact_passenger_time', '=', eb.lit(0)))
+  if (filter.contact_passenger_time === 1) {
+    conditions.push(shaped('to call', [], (eb) => eb('orders.contact_passenger_time', '=', eb.lit(0))))
+  }
   return conditions
 }

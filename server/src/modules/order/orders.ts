@@ -1,6 +1,8 @@
 import { ServiceStatus, type AdditionalService, type OrderRow, type ProductType } from '@voyaro/contract'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
-import type { NewOrder, Order } from '../../db/schema.ts'
+import type { Database, NewOrder, Order } from '../../db/schema.ts'
+import { runShaped } from '../../db/shapes.ts'
 import { countedRows, limited, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { OrderCondition } from './buckets.ts'
 import { localDate, localTimeText } from './local-time.ts'
@@ -183,16 +185,33 @@ export interface OrderPage {
   newest?: number
 }
 
-const matchingOrders = (db: Db, conditions: OrderCondition[]) =>
-  db.selectFrom('orders').where((eb) => eb.and(conditions.map((condition) => condition(eb))))
+/** Conditions as one: their shapes in order, their values end to end. */
+function allOf(conditions: readonly OrderCondition[]) {
+  return {
+    shape: conditions.map((condition) => condition.shape).join(' & '),
+    values: conditions.flatMap((condition) => condition.values),
+    where(eb: ExpressionBuilder<Database, 'orders'>, values: readonly unknown[]) {
+      let at = 0
+      return eb.and(
+        conditions.map((condition) => condition.build(eb, values.slice(at, (at += condition.values.length)))),
+      )
+    },
+  }
+}
 
 const newestOrder = (db: Db) => db.selectFrom('orders as newest').select((eb) => eb.fn.max('newest.order_id').as('id'))
 
 /** Where a page that follows `after` starts: that order's key, while it still meets the list's base. */
-const keyOfOrder = (db: Db, base: OrderCondition[], after: number) =>
-  matchingOrders(db, [...base, (eb) => eb('orders.order_id', '=', after)])
-    .select(['orders.use_time', 'orders.order_id'])
-    .executeTakeFirst()
+async function keyOfOrder(db: Db, base: readonly OrderCondition[], after: number) {
+  const { shape, values, where } = allOf(base)
+  const [start] = await runShaped(db, `start of ${shape}`, [after, ...values], ([id, ...bound]) =>
+    db
+      .selectFrom('orders')
+      .where((eb) => eb.and([where(eb, bound), eb('orders.order_id', '=', id as number)]))
+      .select(['orders.use_time', 'orders.order_id']),
+  )
+  return start
+}
 
 /**
  * One page of the orders meeting every condition, in one statement with its count, which
@@ -202,31 +221,52 @@ const keyOfOrder = (db: Db, base: OrderCondition[], after: number) =>
 export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<OrderPage> {
   const { page, direction } = query
   const start = page.after ? await keyOfOrder(db, query.base, page.after) : undefined
-  const conditions = [...query.base, ...query.conditions]
-  if (start) {
-    conditions.push((eb) =>
-      eb(
-        eb.refTuple('orders.use_time', 'orders.order_id'),
-        direction === 'asc' ? '>' : '<',
-        eb.tuple(start.use_time, start.order_id),
-      ),
-    )
-  }
   const offset = start ? 0 : page.offset
-  // Counted in the page's order, of the key alone: the count then reads only the index the
-  // page reads, and no further.
-  const inOrder = matchingOrders(db, conditions)
-    .orderBy('orders.use_time', direction)
-    .orderBy('orders.order_id', direction)
-  const counted = limited(inOrder.select('orders.order_id'), countedRows(page), offset)
-  const rows = await limited(
-    inOrder
-      .select(rowColumns)
-      .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
-      .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest'))),
-    page.size,
-    offset,
-  ).execute()
+  const { shape, values, where } = allOf([...query.base, ...query.conditions])
+  const after = direction === 'asc' ? '>' : '<'
+  const rows = await runShaped(
+    db,
+    [
+      `page ${direction} ${page.size}`,
+      offset ? 'offset' : '',
+      start ? 'after' : '',
+      query.newest ? 'newest' : '',
+      shape,
+    ].join(' | '),
+    [offset, start?.use_time, start?.order_id, ...values],
+    ([skipped, useTime, orderId, ...bound]) => {
+      // Counted in the page's order, of the key alone: the count then reads only the index
+      // the page reads, and no further.
+      const inOrder = db
+        .selectFrom('orders')
+        .where((eb) =>
+          start
+            ? eb.and([
+                where(eb, bound),
+                eb(
+                  eb.refTuple('orders.use_time', 'orders.order_id'),
+                  after,
+                  eb.tuple(useTime as number, orderId as number),
+                ),
+              ])
+            : where(eb, bound),
+        )
+        .orderBy('orders.use_time', direction)
+        .orderBy('orders.order_id', direction)
+      const skip = <Q extends { offset(offset: number): Q }>(rows: Q) =>
+        offset ? rows.offset(skipped as number) : rows
+      const counted = skip(limited(inOrder.select('orders.order_id'), countedRows(page)))
+      return skip(
+        limited(
+          inOrder
+            .select(rowColumns)
+            .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
+            .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest'))),
+          page.size,
+        ),
+      )
+    },
+  )
   const first = rows[0]
   const newest = !query.newest
     ? {}

@@ -5,7 +5,7 @@ import { toId } from '../../http/ids.ts'
 import { firstPageDict, pageRequest } from '../../http/paging.ts'
 import type { SessionUser } from '../account/sessions.ts'
 import { isApproved } from '../driver/approval.ts'
-import { openInHall, type OrderCondition } from './buckets.ts'
+import { openInHall, shaped, type OrderCondition } from './buckets.ts'
 import { filterConditions } from './filters.ts'
 import { orderRow, pageOfOrders } from './orders.ts'
 
@@ -22,7 +22,7 @@ async function hallFilters(ctx: AppContext, body: OrderListRequest): Promise<Ord
   const filters = await filterConditions(ctx.db, body, ctx.clock(), 'hall')
   if (body.since_id !== undefined) {
     const sinceId = toId(body.since_id)
-    filters.push((eb) => eb('orders.order_id', '>', sinceId))
+    filters.push(shaped('since', [sinceId], (eb, [id]) => eb('orders.order_id', '>', id)))
   }
   return filters
 }

@@ -21,7 +21,7 @@ import type { SessionUser } from '../account/sessions.ts'
 import { requireServingCar } from '../car/cars.ts'
 import { isApproved, requireApprovedDriver } from '../driver/approval.ts'
 import { findMember, lockMember } from '../member/members.ts'
-import { bucketOfTab, openInHall, tripBuckets } from '../order/buckets.ts'
+import { bucketOfTab, openInHall, shaped, tripBuckets } from '../order/buckets.ts'
 import { filterConditions } from '../order/filters.ts'
 import { findOrder, orderRow, pageOfOrders } from '../order/orders.ts'
 import { writeOrderMessage, type AssignmentFacts, type OrderEvent } from '../message/messages.ts'
@@ -39,7 +39,7 @@ export async function listTrips(ctx: AppContext, userId: number, body: TripListR
   const tabBucket = tab === undefined ? 'toService' : bucketOfTab[tab]
   const bucket = tabBucket ? tripBuckets[tabBucket] : undefined
   const { rows, total } = await pageOfOrders(ctx.db, {
-    base: [(eb) => eb('orders.driver_id', '=', userId)],
+    base: [shaped('driver', [userId], (eb, [id]) => eb('orders.driver_id', '=', id))],
     conditions: [...(bucket ? [bucket] : []), ...(await filterConditions(ctx.db, body, ctx.clock(), 'own'))],
     direction: tab === undefined || tab === 31 ? 'asc' : 'desc',
     page,
