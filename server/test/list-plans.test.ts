@@ -167,7 +167,7 @@ describe('the lists on 100,000 orders read an index in their order', () => {
 
   it.each<[string, string, object, string]>([
     ['the hall, the full filter record', '/App/Order/list', hall, 'orders_hall'],
-    ['the hall, a kind tab', '/App/Order/list', { ...hall, product_type: 'jj' }, 'orders_hall'],
+    ['the hall, a kind tab', '/App/Order/list', { ...hall, product_type: 'jj' }, 'orders_hall_kind'],
     ['the hall, a keyword', '/App/Order/list', { ...hall, keyword: '12' }, 'orders_hall'],
     ['the hall, the next three days', '/App/Order/list', { ...hall, days: [3] }, 'orders_hall'],
     ['the hall, new orders since one', '/App/Order/newCount', { ...hall, since_id: 99000 }, 'orders_hall'],

@@ -16,6 +16,7 @@ import * as orderPositions from './migrations/0070-order-positions.ts'
 import * as uploadBounds from './migrations/0075-upload-bounds.ts'
 import * as listIndexes from './migrations/0085-list-indexes.ts'
 import * as operatorConsole from './migrations/0100-operator-console.ts'
+import * as hallKindIndex from './migrations/0110-hall-kind-index.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0075-upload-bounds': uploadBounds,
   '0085-list-indexes': listIndexes,
   '0100-operator-console': operatorConsole,
+  '0110-hall-kind-index': hallKindIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
