@@ -47,17 +47,19 @@ export const pagesFrom = (page: PageRequest, counted: number) =>
 
 /**
  * A page's rows of a query: the size written into the SQL (SQLite runs a statement with a
- * bound limit markedly slower, and sizes are few), no offset when the page starts at a row.
+ * bound limit markedly slower, and sizes are few), the offset bound when the page `skips`
+ * rows (by default when there are rows to skip; a shape compiled once says so itself).
  */
 export function limited<Q extends { limit(limit: RawBuilder<number>): Q; offset(offset: number): Q }>(
   query: Q,
   size: number,
   offset = 0,
+  skips = offset > 0,
 ): Q {
   // Written as it is: only a whole number may stand there.
   if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`not a page size: ${size}`)
   const rows = query.limit(sql.lit(size))
-  return offset > 0 ? rows.offset(offset) : rows
+  return skips ? rows.offset(offset) : rows
 }
 
 /**

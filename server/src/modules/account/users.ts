@@ -1,5 +1,6 @@
 import type { DriverRecord, ServiceCity, UserRecord } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { runShaped } from '../../db/shapes.ts'
 import { refuse } from '../../http/errors.ts'
 import type { DriverProfilesTable } from '../../db/schema.ts'
 import { applicationFields, parseIds, recordColumns, type RecordColumns } from '../driver/application.ts'
@@ -77,31 +78,32 @@ export async function userRecord(db: Db, userId: number, base = ''): Promise<Use
 // The driver record with its application and service cities in one statement, a row per
 // city: it is asked for on every start.
 const driverRowsQuery = (db: Db, userId: number) =>
-  db
-    .selectFrom('users')
-    .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
-    .leftJoin('driver_applications as a', 'a.user_id', 'users.user_id')
-    .leftJoin('user_service_cities as c', 'c.user_id', 'users.user_id')
-    .select([
-      'p.apply_status',
-      'p.refuse_reason',
-      'p.driver_type',
-      'p.sex',
-      'p.birthday',
-      'p.wechat',
-      'p.email',
-      'p.line',
-      'p.whatsapp',
-      'p.company_name',
-      'p.city_id',
-      'p.language_ids',
-    ])
-    .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar', 'a.user_id as application_of'])
-    .select(recordColumns.map((column) => `a.${column}` as const))
-    .select('c.city_id as service_city_id')
-    .where('users.user_id', '=', userId)
-    .orderBy('c.sort')
-    .execute()
+  runShaped(db, 'driver record', [userId], ([id]) =>
+    db
+      .selectFrom('users')
+      .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
+      .leftJoin('driver_applications as a', 'a.user_id', 'users.user_id')
+      .leftJoin('user_service_cities as c', 'c.user_id', 'users.user_id')
+      .select([
+        'p.apply_status',
+        'p.refuse_reason',
+        'p.driver_type',
+        'p.sex',
+        'p.birthday',
+        'p.wechat',
+        'p.email',
+        'p.line',
+        'p.whatsapp',
+        'p.company_name',
+        'p.city_id',
+        'p.language_ids',
+      ])
+      .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar', 'a.user_id as application_of'])
+      .select(recordColumns.map((column) => `a.${column}` as const))
+      .select('c.city_id as service_city_id')
+      .where('users.user_id', '=', id)
+      .orderBy('c.sort'),
+  )
 
 /** The approved driver data with the latest application's documents; pictures under `base`. */
 export async function driverRecord(db: Db, userId: number, base = ''): Promise<DriverRecord> {

@@ -1,5 +1,6 @@
 import type { MessageEntry, MessageKind } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
+import { runShaped } from '../../db/shapes.ts'
 import { countedRows, limited, pagesFrom, type PageRequest } from '../../http/paging.ts'
 import type { Order } from '../../db/schema.ts'
 import { amountText } from '../order/orders.ts'
@@ -123,22 +124,34 @@ export interface MessagePageQuery {
  * as `countedRows`). A later page starts below the last message shown, its id being the key.
  */
 export async function pageOfMessages(db: Db, query: MessagePageQuery) {
-  const { page } = query
-  let matching = db.selectFrom('messages').where('user_id', '=', query.userId)
-  if (query.kind) matching = matching.where('kind', '=', query.kind)
-  if (page.after) matching = matching.where('message_id', '<', page.after)
-  const offset = page.after ? 0 : page.offset
-  // Counted in the page's order, of the key alone: the count then reads only the index the
-  // page reads, and no further.
-  const newestFirst = matching.orderBy('message_id', 'desc')
-  const counted = limited(newestFirst.select('message_id'), countedRows(page), offset)
-  const rows = await limited(
-    newestFirst
-      .select(['message_id', 'title', 'message', 'order_id', 'created_at'])
-      .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted')),
-    page.size,
-    offset,
-  ).execute()
+  const { page, kind } = query
+  const after = page.after ?? 0
+  const offset = after ? 0 : page.offset
+  const shape = ['messages', page.size, kind ? 'kind' : '', after ? 'after' : '', offset ? 'offset' : ''].join(' ')
+  const rows = await runShaped(
+    db,
+    shape,
+    [query.userId, kind, after, offset] as const,
+    ([userId, kindOf, below, skipped]) => {
+      const matching = db
+        .selectFrom('messages')
+        .where('user_id', '=', userId)
+        .$if(Boolean(kind), (qb) => qb.where('kind', '=', kindOf as MessageKind))
+        .$if(after > 0, (qb) => qb.where('message_id', '<', below))
+      // Counted in the page's order, of the key alone: the count then reads only the index
+      // the page reads, and no further.
+      const newestFirst = matching.orderBy('message_id', 'desc')
+      const counted = limited(newestFirst.select('message_id'), countedRows(page), skipped, offset > 0)
+      return limited(
+        newestFirst
+          .select(['message_id', 'title', 'message', 'order_id', 'created_at'])
+          .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted')),
+        page.size,
+        skipped,
+        offset > 0,
+      )
+    },
+  )
   const list: MessageEntry[] = rows.map((row) => ({
     message_id: row.message_id,
     create_time: Number(row.created_at),

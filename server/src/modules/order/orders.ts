@@ -253,17 +253,15 @@ export async function pageOfOrders(db: Db, query: OrderPageQuery): Promise<Order
         )
         .orderBy('orders.use_time', direction)
         .orderBy('orders.order_id', direction)
-      const skip = <Q extends { offset(offset: number): Q }>(rows: Q) =>
-        offset ? rows.offset(skipped as number) : rows
-      const counted = skip(limited(inOrder.select('orders.order_id'), countedRows(page)))
-      return skip(
-        limited(
-          inOrder
-            .select(rowColumns)
-            .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
-            .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest'))),
-          page.size,
-        ),
+      const counted = limited(inOrder.select('orders.order_id'), countedRows(page), skipped as number, offset > 0)
+      return limited(
+        inOrder
+          .select(rowColumns)
+          .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
+          .$if(query.newest === true, (qb) => qb.select(() => newestOrder(db).as('newest'))),
+        page.size,
+        skipped as number,
+        offset > 0,
       )
     },
   )
