@@ -22,9 +22,10 @@ const STATEMENT_CACHE_SIZE = 500
 /**
  * A reading statement whose rows are made into objects here, from the rows as arrays:
  * the driver's own objects, made property by property from C++, cost about twice as much.
+ * Only for statements that name their columns: SQLite prepares a statement again when
+ * another connection changed its tables, and a `*` may then stand for other columns.
  */
 function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement
   const names = statement.columns().map((column) => column.name)
   statement.raw(true)
   const toObject = (values: unknown[]) => {
@@ -42,6 +43,9 @@ function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
   }
 }
 
+/** A `*` that stands for columns, as in `select *` or `"orders".*`, not `count(*)`. */
+const allColumns = /(?<!\()\*/
+
 /**
  * Preparing a statement costs about as much as running it, and the app sends the same
  * few hundred statements over and over; so each distinct SQL text is prepared once.
@@ -58,7 +62,8 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
       let statement = statements.get(sql)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-        statement = rowsAsObjects(sqlite.prepare(sql))
+        const prepared = sqlite.prepare(sql)
+        statement = prepared.reader && !allColumns.test(sql) ? rowsAsObjects(prepared) : prepared
         statements.set(sql, statement)
       }
       return statement
