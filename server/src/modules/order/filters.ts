@@ -54,7 +54,8 @@ async function dayCondition(db: Db, days: readonly number[], now: number): Promi
     return eb.or(
       zones.flatMap(([, cityIds]) =>
         ranges.map(() => {
-          const [cities, [first, last]] = [next(cityIds.length), next(2)]
+          const cities = next(cityIds.length)
+          const [first, last] = next(2)
           return eb.and([
             eb('orders.city_id', 'in', cities as number[]),
             eb('orders.use_date_local', '>=', first as string),
@@ -76,24 +77,20 @@ function keywordCondition(keyword: string, scope: KeywordScope): OrderCondition 
   const digits = /^\d+$/.test(keyword) ? keyword : ''
   const phone = keyword.replace(/[\s+.\-()]/g, '')
   const byPhone = scope === 'own' && /^\d{3,}$/.test(phone)
-  const text = containsPattern(keyword)
-  const dialled = containsPattern(phone)
-  // Typed as dialled ("+86 139...") or as the bare number.
-  const targets: Array<[string | RawBuilder<unknown>, string]> = [
-    ...(digits ? [['orders.order_id', containsPattern(digits)] as [string, string]] : []),
-    ...(scope === 'own'
-      ? ([
-          ['orders.customer_name', text],
-          ['orders.customer_wechat', text],
-        ] as Array<[string, string]>)
-      : []),
-    ...(byPhone
-      ? ([
-          [joined('orders.customer_area_code', 'orders.customer_mobile'), dialled],
-          [joined('orders.customer_spare_area_code', 'orders.customer_spare_mobile'), dialled],
-        ] as Array<[RawBuilder<unknown>, string]>)
-      : []),
-  ]
+  const targets: Array<[string | RawBuilder<unknown>, string]> = []
+  if (digits) targets.push(['orders.order_id', containsPattern(digits)])
+  if (scope === 'own') {
+    const text = containsPattern(keyword)
+    targets.push(['orders.customer_name', text], ['orders.customer_wechat', text])
+  }
+  if (byPhone) {
+    // Typed as dialled ("+86 139...") or as the bare number.
+    const dialled = containsPattern(phone)
+    targets.push(
+      [joined('orders.customer_area_code', 'orders.customer_mobile'), dialled],
+      [joined('orders.customer_spare_area_code', 'orders.customer_spare_mobile'), dialled],
+    )
+  }
   return shaped(
     `keyword ${scope} ${digits ? 'digits' : ''} ${byPhone ? 'phone' : ''}`,
     targets.map(([, pattern]) => pattern),
