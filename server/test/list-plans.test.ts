@@ -217,9 +217,13 @@ describe('the lists on 100,000 orders read an index in their order', () => {
     expect(await planFaults(path, after, { index })).toEqual([])
   })
 
-  // A month of the bill is a bounded set; its page reads the driver's month, not the ledger.
-  it('the bill of this month', async () => {
-    const body = { month: '2026-12', finance_actions: [], page: 1, page_size: 10, dict: 'financeAction' }
-    expect(await planFaults('/App/DriverWalletFinance/list', body, { sorted: false })).toEqual([])
+  // The bill's page reads the driver's month in its index's order, its totals the month's
+  // index entries. SQLite's plan shows the sort of the joined page's few rows as any other.
+  it.each([
+    ['all kinds', []],
+    ['one kind', [2]],
+  ])('the bill of this month, %s', async (_, kinds) => {
+    const body = { month: '2026-12', finance_actions: kinds, page: 1, page_size: 10, dict: 'financeAction' }
+    expect(await planFaults('/App/DriverWalletFinance/list', body, { sorted: onPostgres })).toEqual([])
   })
 })

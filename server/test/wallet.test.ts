@@ -219,6 +219,13 @@ describe('/App/DriverWalletFinance/list', () => {
     expect(
       (await bill({ month: '2026-12', finance_actions: [3], page: 2, page_size: 1 })).data.list.map((e) => e.amount),
     ).toEqual([-20])
+    // A page past the end still carries the month's totals.
+    expect((await bill({ month: '2026-12', finance_actions: [3], page: 3, page_size: 1 })).data).toMatchObject({
+      list: [],
+      total: 2,
+      income: 105,
+      expense: 25.5,
+    })
     expect(first.data).not.toHaveProperty('dict')
   })
 

@@ -4,7 +4,8 @@ import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
 import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
-import { firstPageDict, pageCount, pageRequest } from '../../http/paging.ts'
+import { runShaped } from '../../db/shapes.ts'
+import { firstPageDict, limited, pageCount, pageRequest } from '../../http/paging.ts'
 import { defaultAccountId } from './accounts.ts'
 import { ledgerBalance } from './ledger.ts'
 import { monthRange, yuan } from './money.ts'
@@ -49,44 +50,77 @@ export async function financeDetail(db: Db, userId: number): Promise<FinanceDeta
   }
 }
 
-/** One month of the ledger, newest first, narrowed to the chosen kinds; totals cover the whole month. */
+/**
+ * One month of the ledger, newest first, narrowed to the chosen kinds; totals cover the whole
+ * month. One statement: the month's totals, summed from its index alone, joined by the page's
+ * entries, read in the index's order (the ledger's number orders entries of one second).
+ */
 export async function listBill(ctx: AppContext, userId: number, body: FinanceListRequest) {
   const range = monthRange(body.month, ctx.clock())
   if (!range) refuse('月份格式不正确')
+  const { db } = ctx
   const { page, size, offset } = pageRequest(body)
   const kinds = [...new Set((body.finance_actions ?? []).map((key) => toId(key)).filter(Boolean))]
-  const inMonth = ctx.db
-    .selectFrom('wallet_ledger')
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', range.from)
-    .where('created_at', '<', range.to)
-  const chosen = kinds.length ? inMonth.where('finance_action', 'in', kinds) : inMonth
-  // The month is read once for its totals and the count of the chosen kinds' entries.
-  const [rows, totals, dict] = await Promise.all([
-    chosen.selectAll().orderBy('seq', 'desc').limit(size).offset(offset).execute(),
-    inMonth
-      .select((eb) => [
+  const shape = `bill ${size}${offset > 0 ? ' offset' : ''} of ${kinds.length} kinds`
+  const [rows, dict] = await Promise.all([
+    runShaped(db, shape, [userId, range.from, range.to, offset, ...kinds], ([user, from, to, skipped, ...chosen]) => {
+      const inMonth = db
+        .selectFrom('wallet_ledger as m')
+        .where('m.user_id', '=', user as number)
+        .where('m.created_at', '>=', from as number)
+        .where('m.created_at', '<', to as number)
+      const picked = chosen as number[]
+      const totals = inMonth.select((eb) => [
         eb.fn
-          .sum<number>(eb.case().when('amount_cents', '>', 0).then(eb.ref('amount_cents')).else(0).end())
+          .sum<number>(
+            eb.case().when('m.amount_cents', '>', eb.lit(0)).then(eb.ref('m.amount_cents')).else(eb.lit(0)).end(),
+          )
           .as('income'),
         eb.fn
-          .sum<number>(eb.case().when('amount_cents', '<', 0).then(eb.ref('amount_cents')).else(0).end())
+          .sum<number>(
+            eb.case().when('m.amount_cents', '<', eb.lit(0)).then(eb.ref('m.amount_cents')).else(eb.lit(0)).end(),
+          )
           .as('expense'),
-        kinds.length
-          ? eb.fn.sum<number>(eb.case().when('finance_action', 'in', kinds).then(1).else(0).end()).as('n')
+        picked.length
+          ? eb.fn
+              .sum<number>(eb.case().when('m.finance_action', 'in', picked).then(eb.lit(1)).else(eb.lit(0)).end())
+              .as('n')
           : eb.fn.countAll<number>().as('n'),
       ])
-      .executeTakeFirstOrThrow(),
-    firstPageDict(ctx.db, page, body.dict),
+      const entries = limited(
+        (picked.length ? inMonth.where('m.finance_action', 'in', picked) : inMonth)
+          .select(['m.entry_id', 'm.seq', 'm.finance_action', 'm.business', 'm.created_at'])
+          .select(['m.amount_cents', 'm.balance_cents'])
+          .orderBy('m.created_at', 'desc')
+          .orderBy('m.seq', 'desc'),
+        size,
+        skipped as number,
+        offset > 0,
+      )
+      return db
+        .selectFrom(totals.as('t'))
+        .leftJoin(entries.as('p'), (join) => join.onTrue())
+        .select(['t.income', 't.expense', 't.n'])
+        .select(['p.entry_id', 'p.finance_action', 'p.business', 'p.created_at', 'p.amount_cents', 'p.balance_cents'])
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.seq', 'desc')
+    }),
+    firstPageDict(db, page, body.dict),
   ])
-  const list: BillEntry[] = rows.map((row) => ({
-    entry_id: row.entry_id,
-    business_type: row.finance_action,
-    business: row.business,
-    create_time: Number(row.created_at),
-    amount: yuan(row.amount_cents),
-    remain: yuan(row.balance_cents),
-  }))
+  // A page past the month's end is the totals' row alone.
+  const totals = rows[0]
+  const list: BillEntry[] = []
+  for (const row of rows) {
+    if (row.entry_id === null) continue
+    list.push({
+      entry_id: row.entry_id,
+      business_type: Number(row.finance_action),
+      business: row.business ?? '',
+      create_time: Number(row.created_at),
+      amount: yuan(row.amount_cents),
+      remain: yuan(row.balance_cents),
+    })
+  }
   return {
     list,
     total: pageCount(Number(totals.n ?? 0), size),

@@ -29,16 +29,27 @@ export function parseSignedAmount(text: string): number | undefined {
 /** Cents as the API shows yuan: a number with at most two decimals. */
 export const yuan = (cents: number | string | bigint | null | undefined) => Number(cents ?? 0) / 100
 
+// A month's bounds in the office's zone never change; finding them asks the zone's offset four
+// times, which costs more than the statement the bounds go into.
+const monthBounds = new Map<string, { from: number; to: number }>()
+const KEPT_MONTHS = 1200
+
 /** "2021-5" or "2021-05" as the half-open range of Unix seconds it covers; undefined for no such month. */
 export function monthRange(month: string | undefined, now: number): { from: number; to: number } | undefined {
   const [year, number] = (month ?? localDate(now, FINANCE_TIME_ZONE).slice(0, 7)).split('-').map(Number)
   if (!year || !number || number < 1 || number > 12) return undefined
+  const key = `${year}-${number}`
+  const known = monthBounds.get(key)
+  if (known) return { ...known }
   const first = (y: number, m: number) => `${y}-${String(m).padStart(2, '0')}-01`
   const next = number === 12 ? first(year + 1, 1) : first(year, number + 1)
-  return {
+  const bounds = {
     from: unixOfLocal(first(year, number), '00:00', FINANCE_TIME_ZONE),
     to: unixOfLocal(next, '00:00', FINANCE_TIME_ZONE),
   }
+  if (monthBounds.size >= KEPT_MONTHS) monthBounds.clear()
+  monthBounds.set(key, bounds)
+  return { ...bounds }
 }
 
 /** The bill's title of an order's settlement. */
