@@ -106,7 +106,7 @@ async function postgresFaults(query: CompiledQuery, sorted: boolean): Promise<st
  * sort, and a search of another index than the list's own: as SQLite shows no row counts,
  * the index is what tells a walk through the list from one past other lists' rows.
  */
-async function sqliteFaults(query: CompiledQuery, sorted: boolean, index?: string): Promise<string[]> {
+async function sqliteFaults(query: CompiledQuery, sorted: boolean, index?: string | string[]): Promise<string[]> {
   const explained = await server.db.executeQuery<{ detail: string }>(
     CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
   )
@@ -118,7 +118,7 @@ async function sqliteFaults(query: CompiledQuery, sorted: boolean, index?: strin
         (sorted && /TEMP B-TREE/.test(detail)) ||
         (index !== undefined &&
           /^SEARCH (orders|messages)\b/.test(detail) &&
-          !detail.includes(`INDEX ${index} `) &&
+          ![index].flat().some((name) => detail.includes(`INDEX ${name} `)) &&
           !detail.includes('INTEGER PRIMARY KEY')),
     )
 }
@@ -130,7 +130,7 @@ async function sqliteFaults(query: CompiledQuery, sorted: boolean, index?: strin
 async function planFaults(
   path: string,
   body: unknown,
-  { sorted = true, index = undefined as string | undefined } = {},
+  { sorted = true, index = undefined as string | string[] | undefined } = {},
 ) {
   sent = []
   const answer = await server.call(path, body, token)
@@ -165,7 +165,7 @@ describe('the lists on 100,000 orders read an index in their order', () => {
   })
   afterAll(() => server.close())
 
-  it.each<[string, string, object, string]>([
+  it.each<[string, string, object, string | string[]]>([
     ['the hall, the full filter record', '/App/Order/list', hall, 'orders_hall'],
     ['the hall, a kind tab', '/App/Order/list', { ...hall, product_type: 'jj' }, 'orders_hall_kind'],
     ['the hall, a keyword', '/App/Order/list', { ...hall, keyword: '12' }, 'orders_hall'],
@@ -187,23 +187,37 @@ describe('the lists on 100,000 orders read an index in their order', () => {
         [34, 'orders_driver_status'],
         [35, 'orders_driver_after_sale'],
       ] as const
-    ).map(([tab, index]): [string, string, object, string] => [
+    ).map(([tab, index]): [string, string, object, string | string[]] => [
       `my orders, tab ${tab}`,
       '/App/Trip/list',
       trips({ tab_value: tab }),
       index,
     ]),
-    ['order messages', '/App/Message/list', { page: 1, page_size: 10, type: 'order', dict: '' }, 'messages_user_kind'],
+    // Page 1 of a kind also counts its unseen messages, in the index that holds only them.
+    [
+      'order messages',
+      '/App/Message/list',
+      { page: 1, page_size: 10, type: 'order', dict: '' },
+      ['messages_user_kind', 'messages_unread'],
+    ],
     [
       'system messages',
       '/App/Message/list',
       { page: 1, page_size: 10, type: 'system', dict: '' },
-      'messages_user_kind',
+      ['messages_user_kind', 'messages_unread'],
     ],
     ['all messages', '/App/Message/list', { page: 1, page_size: 10, dict: '' }, 'messages_user'],
     ['the counts of new messages', '/App/Message/resume', {}, 'messages_unread'],
   ])('%s', async (_name, path, body, index) => {
     expect(await planFaults(path, body, { index })).toEqual([])
+  })
+
+  it('a list of messages seen already opens without a write', async () => {
+    const body = { page: 1, page_size: 10, type: 'order', dict: '' }
+    await server.call('/App/Message/list', body, token)
+    sent = []
+    await server.call('/App/Message/list', body, token)
+    expect(sent.map((query) => query.query.kind)).toEqual(['SelectQueryNode', 'SelectQueryNode'])
   })
 
   it.each<[string, string, object, string]>([

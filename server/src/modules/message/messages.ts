@@ -117,6 +117,8 @@ export interface MessagePageQuery {
   userId: number
   kind?: MessageKind
   page: PageRequest
+  /** with the number of the kind's messages still unseen, counted in the same statement */
+  unseen?: boolean
 }
 
 /**
@@ -127,17 +129,25 @@ export async function pageOfMessages(db: Db, query: MessagePageQuery) {
   const { page, kind } = query
   const after = page.after ?? 0
   const offset = after ? 0 : page.offset
-  const shape = ['messages', page.size, kind ? 'kind' : '', after ? 'after' : '', offset ? 'offset' : ''].join(' ')
+  const unseen = query.unseen === true && kind !== undefined
+  const shape = [
+    'messages',
+    page.size,
+    kind ? 'kind' : '',
+    after ? 'after' : '',
+    offset ? 'offset' : '',
+    unseen ? 'unseen' : '',
+  ].join(' ')
   const rows = await runShaped(
     db,
     shape,
     [query.userId, kind, after, offset] as const,
     ([userId, kindOf, below, skipped]) => {
-      const matching = db
+      const ofList = db
         .selectFrom('messages')
         .where('user_id', '=', userId)
         .$if(Boolean(kind), (qb) => qb.where('kind', '=', kindOf as MessageKind))
-        .$if(after > 0, (qb) => qb.where('message_id', '<', below))
+      const matching = ofList.$if(after > 0, (qb) => qb.where('message_id', '<', below))
       // Counted in the page's order, of the key alone: the count then reads only the index
       // the page reads, and no further.
       const newestFirst = matching.orderBy('message_id', 'desc')
@@ -145,7 +155,17 @@ export async function pageOfMessages(db: Db, query: MessagePageQuery) {
       return limited(
         newestFirst
           .select(['message_id', 'title', 'message', 'order_id', 'created_at'])
-          .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted')),
+          .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
+          // Counted, not asked whether any: from the index of unseen messages, which holds
+          // only them, rather than a walk that stops at the first.
+          .$if(unseen, (qb) =>
+            qb.select(() =>
+              ofList
+                .where('read_at', 'is', null)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .as('unseen'),
+            ),
+          ),
         page.size,
         skipped,
         offset > 0,
@@ -159,7 +179,12 @@ export async function pageOfMessages(db: Db, query: MessagePageQuery) {
     message: row.message,
     order_id: row.order_id,
   }))
-  return { list, total: pagesFrom(page, Number(rows[0]?.counted ?? 0)) }
+  const first = rows[0]
+  return {
+    list,
+    total: pagesFrom(page, Number(first?.counted ?? 0)),
+    ...(unseen ? { unseen: Number(first?.unseen ?? 0) } : {}),
+  }
 }
 
 /**

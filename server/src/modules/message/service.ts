@@ -16,7 +16,12 @@ export async function listMessages(
   body: MessageListRequest,
 ): Promise<Page<MessageEntry>> {
   const page = pageRequest(body)
-  const { list, total } = await pageOfMessages(ctx.db, { userId, kind: body.type, page })
-  if (page.page === 1 && list.length > 0) await markSeen(ctx.db, userId, body.type, list[0].message_id, ctx.clock())
+  const opening = page.page === 1
+  // Page 1 of a kind counts its unseen messages with the rows, so a list seen already
+  // costs no write. A list of all kinds is marked as before: no index serves its count.
+  const { list, total, unseen } = await pageOfMessages(ctx.db, { userId, kind: body.type, page, unseen: opening })
+  if (opening && list.length > 0 && unseen !== 0) {
+    await markSeen(ctx.db, userId, body.type, list[0].message_id, ctx.clock())
+  }
   return { list, total, ...(await firstPageDict(ctx.db, page.page, body.dict)) }
 }
