@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely'
 
-// A page of the bill is the newest entries of a month by their number. With the number and
-// the amounts in the month's index, the page's entries are chosen and the month's totals
-// summed from the index alone, and only the page's own rows are read from the table.
+// A page of the bill is the newest entries of a month, by time and then by the ledger's
+// number: the page walks this index in its order and reads its own rows only, and the
+// month's totals (amounts, and counts by kind) are summed from the index alone.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('wallet_ledger_month_keys')
     .on('wallet_ledger')
-    .columns(['user_id', 'created_at', 'seq', 'finance_action', 'amount_cents', 'entry_id'])
+    .columns(['user_id', 'created_at', 'seq', 'finance_action', 'amount_cents'])
     .execute()
   await db.schema.dropIndex('wallet_ledger_month').execute()
 }
