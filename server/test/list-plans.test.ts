@@ -62,6 +62,11 @@ async function seedFleet(db: Db, busyId: number) {
     insert into wallet_ledger (user_id, seq, finance_action, business, amount_cents, balance_cents, created_at)
     select ${busy}, 100000 + g, 2, '订单结算', 100, 100 * g, ${now} - (4000 - g) * 3600
     from series`.execute(db)
+  // 2,000 other drivers' settlements: the busy driver's entries are a tenth of the ledger.
+  await sql`${series(36_000)}
+    insert into wallet_ledger (user_id, seq, finance_action, business, amount_cents, balance_cents, created_at)
+    select 100000 + g % 2000, g, 2, '订单结算', 100, 100 * (g / 2000 + 1), ${now} - g * 600
+    from series`.execute(db)
   // As autovacuum soon would after a load like this.
   if (onPostgres) await sql`vacuum analyze`.execute(db)
 }
@@ -208,6 +213,7 @@ describe('the lists on 100,000 orders read an index in their order', () => {
     ],
     ['all messages', '/App/Message/list', { page: 1, page_size: 10, dict: '' }, 'messages_user'],
     ['the counts of new messages', '/App/Message/resume', {}, 'messages_unread'],
+    ['the wallet', '/App/DriverWalletFinance/finance', {}, 'orders_driver_status'],
   ])('%s', async (_name, path, body, index) => {
     expect(await planFaults(path, body, { index })).toEqual([])
   })

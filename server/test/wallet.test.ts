@@ -179,7 +179,12 @@ describe('/App/DriverWalletFinance/finance', () => {
     expect(await finance(fresh.token)).toMatchObject({ remain: 380.5, amount: 380.5, to_settle: 0 })
     const account = await addAlipay(server, fresh.token)
     await withdraw('80.5', account, fresh.token)
-    expect(await finance(fresh.token)).toMatchObject({ remain: 300, amount: 380.5, to_pay: 80.5 })
+    expect(await finance(fresh.token)).toMatchObject({
+      remain: 300,
+      amount: 380.5,
+      to_pay: 80.5,
+      default_account_id: account,
+    })
     const [row] = (await history({ month: MONTH }, fresh.token)).data.list
     await runCommand(server, 'pay-withdrawal', String(row?.withdraw_id))
     expect(await finance(fresh.token)).toMatchObject({ remain: 300, amount: 380.5, to_pay: 0 })

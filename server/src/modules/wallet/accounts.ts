@@ -52,10 +52,12 @@ export async function ownAccount(db: Db, userId: number, accountId: number | str
   return row
 }
 
-export async function defaultAccountId(db: Db, userId: number): Promise<number> {
-  const row = await live(db, userId).where('is_default', '=', 1).executeTakeFirst()
-  return row?.account_id ?? 0
-}
+/** The id of the driver's default account (no row when there is none). */
+export const defaultAccount = (db: Db, userId: number) =>
+  live(db, userId)
+    .clearSelect()
+    .select('account_id')
+    .where((eb) => eb('is_default', '=', eb.lit(1)))
 
 interface AccountFields {
   bank_name_id: number

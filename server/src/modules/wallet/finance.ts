@@ -6,47 +6,54 @@ import { refuse } from '../../http/errors.ts'
 import { toId } from '../../http/ids.ts'
 import { runShaped } from '../../db/shapes.ts'
 import { firstPageDict, limited, pageCount, pageRequest } from '../../http/paging.ts'
-import { defaultAccountId } from './accounts.ts'
-import { ledgerBalance } from './ledger.ts'
+import { defaultAccount } from './accounts.ts'
+import { lastBalance } from './ledger.ts'
 import { monthRange, yuan } from './money.ts'
 
-/** Cents of the driver's served trips that await settlement (cancelled ones never will). */
-export async function settlingCents(db: Db, userId: number): Promise<number> {
-  const row = await db
+/** The driver's served trips that await settlement (cancelled ones never will), summed. */
+const settlingSum = (db: Db, userId: number) =>
+  db
     .selectFrom('orders')
     .select((eb) => eb.fn.sum<number>('driver_amount_cents').as('cents'))
     .where('driver_id', '=', userId)
-    .where('service_status', '=', ServiceStatus.ToSettle)
-    .where('is_canceled', '=', 0)
-    .executeTakeFirst()
+    .where((eb) => eb.and([eb('service_status', '=', eb.lit(ServiceStatus.ToSettle)), eb('is_canceled', '=', eb.lit(0))]))
+
+/** Cents of the driver's served trips that await settlement. */
+export async function settlingCents(db: Db, userId: number): Promise<number> {
+  const row = await settlingSum(db, userId).executeTakeFirst()
   return Number(row?.cents ?? 0)
 }
 
-/** The wallet's position, all of it read from the ledger, the withdrawals and the orders. */
+/**
+ * The wallet's position, all of it read from the ledger, the withdrawals and the orders, in
+ * one statement: one round trip, and figures that all come from the same moment.
+ */
 export async function financeDetail(db: Db, userId: number): Promise<FinanceDetail> {
-  const [remain, settled, toSettle, toPay, defaultId] = await Promise.all([
-    ledgerBalance(db, userId),
-    db
-      .selectFrom('wallet_ledger')
-      .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
-      .where('user_id', '=', userId)
-      .where('finance_action', '=', financeActions.settlement)
-      .executeTakeFirst(),
-    settlingCents(db, userId),
-    db
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
-      .where('user_id', '=', userId)
-      .where('pay_admin_id', '=', 0)
-      .executeTakeFirst(),
-    defaultAccountId(db, userId),
-  ])
+  const [row] = await runShaped(db, 'wallet position', [userId], ([user]) =>
+    db.selectNoFrom((eb) => [
+      lastBalance(db, user).as('remain'),
+      eb
+        .selectFrom('wallet_ledger')
+        .select((sum) => sum.fn.sum<number>('amount_cents').as('cents'))
+        .where('user_id', '=', user)
+        .where((ledger) => ledger('finance_action', '=', ledger.lit(financeActions.settlement)))
+        .as('settled'),
+      settlingSum(db, user).as('to_settle'),
+      eb
+        .selectFrom('wallet_withdrawals')
+        .select((sum) => sum.fn.sum<number>('amount_cents').as('cents'))
+        .where('user_id', '=', user)
+        .where((withdrawals) => withdrawals('pay_admin_id', '=', withdrawals.lit(0)))
+        .as('to_pay'),
+      defaultAccount(db, user).as('default_account_id'),
+    ]),
+  )
   return {
-    remain: yuan(remain),
-    amount: yuan(settled?.cents),
-    to_settle: yuan(toSettle),
-    to_pay: yuan(toPay?.cents),
-    default_account_id: defaultId,
+    remain: yuan(row?.remain),
+    amount: yuan(row?.settled),
+    to_settle: yuan(row?.to_settle),
+    to_pay: yuan(row?.to_pay),
+    default_account_id: row?.default_account_id ?? 0,
   }
 }
 
@@ -117,8 +124,8 @@ export async function listBill(ctx: AppContext, userId: number, body: FinanceLis
       business_type: Number(row.finance_action),
       business: row.business ?? '',
       create_time: Number(row.created_at),
-      amount: yuan(row.amount_cents),
-      remain: yuan(row.balance_cents),
+      amount: yuan(row?.amount_cents),
+      remain: yuan(row?.balance_cents),
     })
   }
   return {

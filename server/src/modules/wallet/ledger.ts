@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { LedgerEntry } from '../../db/schema.ts'
 
@@ -60,17 +61,14 @@ export async function postEntry(trx: Db, movement: Movement): Promise<Head | und
   return head
 }
 
-/** The balance as the ledger has it: that of its last entry, 0 before the first. */
-export async function ledgerBalance(db: Db, userId: number): Promise<number> {
-  const last = await db
+/** The balance as the ledger has it: that of its last entry (no row before the first). */
+export const lastBalance = (db: Db, userId: number) =>
+  db
     .selectFrom('wallet_ledger')
     .select('balance_cents')
     .where('user_id', '=', userId)
     .orderBy('seq', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return Number(last?.balance_cents ?? 0)
-}
+    .limit(sql.lit(1))
 
 /** What is wrong with a ledger, at the entry (by its number) where it shows. */
 export type LedgerFault =
