@@ -16,7 +16,9 @@ const settlingSum = (db: Db, userId: number) =>
     .selectFrom('orders')
     .select((eb) => eb.fn.sum<number>('driver_amount_cents').as('cents'))
     .where('driver_id', '=', userId)
-    .where((eb) => eb.and([eb('service_status', '=', eb.lit(ServiceStatus.ToSettle)), eb('is_canceled', '=', eb.lit(0))]))
+    .where((eb) =>
+      eb.and([eb('service_status', '=', eb.lit(ServiceStatus.ToSettle)), eb('is_canceled', '=', eb.lit(0))]),
+    )
 
 /** Cents of the driver's served trips that await settlement. */
 export async function settlingCents(db: Db, userId: number): Promise<number> {
