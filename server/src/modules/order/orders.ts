@@ -199,6 +199,18 @@ function allOf(conditions: readonly OrderCondition[]) {
   }
 }
 
+/** How many orders meet every condition; asked every half minute by each driver in the hall. */
+export async function countOfOrders(db: Db, conditions: readonly OrderCondition[]): Promise<number> {
+  const { shape, values, where } = allOf(conditions)
+  const [row] = await runShaped(db, `count | ${shape}`, values, (bound) =>
+    db
+      .selectFrom('orders')
+      .where((eb) => where(eb, bound))
+      .select((eb) => eb.fn.countAll().as('count')),
+  )
+  return Number(row?.count ?? 0)
+}
+
 const newestOrder = (db: Db) => db.selectFrom('orders as newest').select((eb) => eb.fn.max('newest.order_id').as('id'))
 
 /** Where a page that follows `after` starts: that order's key, while it still meets the list's base. */

@@ -7,7 +7,7 @@ import type { SessionUser } from '../account/sessions.ts'
 import { isApproved } from '../driver/approval.ts'
 import { openInHall, shaped, type OrderCondition } from './buckets.ts'
 import { filterConditions } from './filters.ts'
-import { orderRow, pageOfOrders } from './orders.ts'
+import { countOfOrders, orderRow, pageOfOrders } from './orders.ts'
 
 async function newestOrderId(db: Db): Promise<number> {
   const row = await db
@@ -56,11 +56,5 @@ export async function countNewOrders(
   body: NewOrderCountRequest,
 ): Promise<{ count: number }> {
   if (!seesHall(user)) return { count: 0 }
-  const conditions = [openInHall, ...(await hallFilters(ctx, body))]
-  const counted = await ctx.db
-    .selectFrom('orders')
-    .where((eb) => eb.and(conditions.map((condition) => condition(eb))))
-    .select((eb) => eb.fn.countAll().as('count'))
-    .executeTakeFirstOrThrow()
-  return { count: Number(counted.count) }
+  return { count: await countOfOrders(ctx.db, [openInHall, ...(await hallFilters(ctx, body))]) }
 }
