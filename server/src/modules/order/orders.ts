@@ -116,7 +116,10 @@ export async function createOrder(db: Db, input: OrderInput, now: number): Promi
 
 export async function findOrder(db: Db, orderId: number): Promise<Order | undefined> {
   if (!orderId) return undefined
-  return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  const [order] = await runShaped(db, 'order', [orderId], ([id]) =>
+    db.selectFrom('orders').selectAll().where('order_id', '=', id),
+  )
+  return order
 }
 
 export function additionalServices(json: string): AdditionalService[] {

@@ -2,6 +2,7 @@ import { isUnfinished } from '@voyaro/contract'
 import type { Clash, ClashDocument, ProductType } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { Car, Order } from '../../db/schema.ts'
+import { runShaped } from '../../db/shapes.ts'
 import { tripBuckets } from '../order/buckets.ts'
 import { addDays } from '../order/local-time.ts'
 import { charterKinds } from '../order/orders.ts'
@@ -64,15 +65,16 @@ export type ClashingTrip = Pick<
 export async function overlappingTrips(db: Db, driverId: number, order: Order): Promise<ClashingTrip[]> {
   if (!canClash(order)) return []
   const [, end] = serviceSpan(order)
-  const trips = await db
-    .selectFrom('orders')
-    .select(['order_id', 'product_type', 'use_time', 'days', 'use_time_local_str', 'car_id'])
-    .where('driver_id', '=', driverId)
-    .where(tripBuckets.toService)
-    .where('order_id', '!=', order.order_id)
-    .where('use_time', '<', end)
-    .orderBy('use_time')
-    .execute()
+  const trips = await runShaped(db, 'overlapping trips', [driverId, order.order_id, end], ([driver, id, before]) =>
+    db
+      .selectFrom('orders')
+      .select(['order_id', 'product_type', 'use_time', 'days', 'use_time_local_str', 'car_id'])
+      .where('driver_id', '=', driver)
+      .where(tripBuckets.toService)
+      .where('order_id', '!=', id)
+      .where('use_time', '<', before)
+      .orderBy('use_time'),
+  )
   return trips.filter((trip) => overlaps(trip, order))
 }
 

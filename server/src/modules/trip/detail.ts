@@ -1,6 +1,7 @@
 import { isOpen, type ProductNotice, type ProductType, type ServiceStatus, type TripDetail } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
 import type { Order } from '../../db/schema.ts'
+import { runShaped } from '../../db/shapes.ts'
 import { orderCar } from '../car/cars.ts'
 import { actionStates } from './actions.ts'
 import { carClash, clashTrips, overlappingTrips } from './clash.ts'
@@ -57,7 +58,9 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
   const serving = order.driver_id !== null && order.driver_id === viewerId
   const accepted = serving && !isOpen(order)
   const [carType, party, overlapping] = await Promise.all([
-    db.selectFrom('car_types').select('name').where('car_type_id', '=', order.car_type_id).executeTakeFirst(),
+    runShaped(db, 'car type name', [order.car_type_id], ([id]) =>
+      db.selectFrom('car_types').select('name').where('car_type_id', '=', id),
+    ).then(([row]) => row),
     serving ? servingParty(db, order) : undefined,
     overlappingTrips(db, viewerId, order),
   ])
@@ -120,12 +123,13 @@ export async function tripDetail(db: Db, order: Order, viewerId: number, base: s
 }
 
 export async function productNotices(db: Db, productType: string, base: string): Promise<ProductNotice[]> {
-  const notices = await db
-    .selectFrom('product_notices')
-    .select(['title', 'content'])
-    .where('product_type', '=', productType)
-    .orderBy('sort')
-    .orderBy('notice_id')
-    .execute()
+  const notices = await runShaped(db, 'product notices', [productType], ([kind]) =>
+    db
+      .selectFrom('product_notices')
+      .select(['title', 'content'])
+      .where('product_type', '=', kind)
+      .orderBy('sort')
+      .orderBy('notice_id'),
+  )
   return notices.map(({ title, content }) => ({ title, content: withPictureBase(content, base) }))
 }
