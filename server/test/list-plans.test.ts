@@ -218,6 +218,36 @@ describe('the lists on 100,000 orders read an index in their order', () => {
     expect(await planFaults(path, body, { index })).toEqual([])
   })
 
+  // The profile tab counts each bucket of the driver's orders: thousands settled, for a
+  // busy driver, which only the index, not the orders' rows, may be read for.
+  it('the counts of my orders read indexes alone', async () => {
+    sent = []
+    expect((await server.call('/App/User/userInfo', {}, token)).code).toBe(200)
+    const counting = sent.filter((query) => /"orders"/.test(query.sql))
+    expect(counting).toHaveLength(1)
+    const [query] = counting
+    if (onPostgres) {
+      const explained = await server.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
+        CompiledQuery.raw(`explain (analyze, format json) ${query.sql}`, [...query.parameters]),
+      )
+      const reads = nodesOf(explained.rows[0]['QUERY PLAN'][0].Plan).filter(
+        (node) => node['Relation Name'] === 'orders',
+      )
+      expect(reads.map((node) => node['Node Type'])).toEqual(Array(5).fill('Index Only Scan'))
+    } else {
+      const explained = await server.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+      )
+      const reads = explained.rows.map((row) => row.detail).filter((detail) => / orders /.test(detail))
+      expect(reads).toHaveLength(5)
+      // Planning without statistics, SQLite may count the trips to serve by the index of
+      // states, the state in its key: a read of those trips' rows, not of all of them.
+      expect(
+        reads.filter((read) => !/^SEARCH orders USING (COVERING INDEX |INDEX .*service_status=\?)/.test(read)),
+      ).toEqual([])
+    }
+  })
+
   it('a list of messages seen already opens without a write', async () => {
     const body = { page: 1, page_size: 10, type: 'order', dict: '' }
     await server.call('/App/Message/list', body, token)

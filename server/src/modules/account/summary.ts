@@ -1,27 +1,38 @@
 import type { UserSummary } from '@voyaro/contract'
 import type { Db } from '../../db/connection.ts'
-import { tripBuckets } from '../order/buckets.ts'
+import { runShaped } from '../../db/shapes.ts'
+import { tripBuckets, type OrderCondition } from '../order/buckets.ts'
 import { userRecord } from './users.ts'
 
-/** The profile tab's record: the user and the counts of their orders by state. */
+/**
+ * The profile tab's record: the user and the counts of their orders by state. Each count
+ * reads its own bucket's index rather than every order the driver ever served.
+ */
 export async function userSummary(db: Db, userId: number, base = ''): Promise<UserSummary> {
-  const counts = await db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.countAll().filterWhere(tripBuckets.toService).as('to_service'),
-      eb.fn.countAll().filterWhere(tripBuckets.canceled).as('canceled'),
-      eb.fn.countAll().filterWhere(tripBuckets.toSettle).as('to_settle'),
-      eb.fn.countAll().filterWhere(tripBuckets.settled).as('settled'),
-      eb.fn.countAll().filterWhere(tripBuckets.afterSale).as('after_sale'),
-    ])
-    .where('driver_id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const [record, [counts]] = await Promise.all([
+    userRecord(db, userId, base),
+    runShaped(db, 'trip counts', [userId], ([id]) => {
+      const count = (bucket: OrderCondition) =>
+        db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('orders.driver_id', '=', id)
+          .where(bucket)
+      return db.selectNoFrom([
+        count(tripBuckets.toService).as('to_service'),
+        count(tripBuckets.canceled).as('canceled'),
+        count(tripBuckets.toSettle).as('to_settle'),
+        count(tripBuckets.settled).as('settled'),
+        count(tripBuckets.afterSale).as('after_sale'),
+      ])
+    }),
+  ])
   return {
-    ...(await userRecord(db, userId, base)),
-    to_service_count: Number(counts.to_service),
-    canceled_count: Number(counts.canceled),
-    to_settle_count: Number(counts.to_settle),
-    settled_count: Number(counts.settled),
-    after_service_count: Number(counts.after_sale),
+    ...record,
+    to_service_count: Number(counts?.to_service ?? 0),
+    canceled_count: Number(counts?.canceled ?? 0),
+    to_settle_count: Number(counts?.to_settle ?? 0),
+    settled_count: Number(counts?.settled ?? 0),
+    after_service_count: Number(counts?.after_sale ?? 0),
   }
 }
