@@ -41,8 +41,9 @@ export function appRequests(keyword: string): BenchRequest[] {
       path: '/App/DriverWalletFinance/list',
       body: billPageParams(openingMonth(), [], 1, size),
     },
-    // The wallet screen asks with an empty body: it has no builder to take one from.
+    // The wallet screen and the profile tab ask with an empty body: no builder to take one from.
     { name: 'wallet, as its screen asks', path: '/App/DriverWalletFinance/finance', body: {} },
+    { name: 'profile tab', path: '/App/User/userInfo', body: {} },
     { name: 'order messages', path: '/App/Message/list', body: messagePageRequest('order', 1, size) },
     {
       name: 'dictionaries of the application',
