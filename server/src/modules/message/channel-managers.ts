@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 
 export interface ChannelContact {
@@ -5,22 +6,32 @@ export interface ChannelContact {
   wechat: string
 }
 
-/** The driver's own channel manager, else the default one; empty when there is none. */
-export async function channelContactOf(db: Db, userId: number): Promise<ChannelContact> {
-  const manager =
-    (await db
-      .selectFrom('driver_channel_managers')
-      .innerJoin('channel_managers', 'channel_managers.manager_id', 'driver_channel_managers.manager_id')
-      .select(['channel_managers.area_code', 'channel_managers.mobile', 'channel_managers.wechat'])
-      .where('driver_channel_managers.user_id', '=', userId)
-      .executeTakeFirst()) ??
-    (await db
-      .selectFrom('channel_managers')
-      .select(['area_code', 'mobile', 'wechat'])
-      .where('is_default', '=', 1)
-      .orderBy('manager_id')
-      .executeTakeFirst())
-  if (!manager) return { mobile: '', wechat: '' }
+/**
+ * The id of the manager a driver calls: their own, else the default one (null when there
+ * is neither). A statement of its own asks `channel_managers` for the manager's details.
+ */
+export const managerIdOf = (db: Db, userId: number) =>
+  db.selectNoFrom((eb) =>
+    eb.fn
+      .coalesce(
+        eb
+          .selectFrom('driver_channel_managers as d')
+          .innerJoin('channel_managers as own', 'own.manager_id', 'd.manager_id')
+          .select('d.manager_id')
+          .where('d.user_id', '=', userId),
+        eb
+          .selectFrom('channel_managers as fallback')
+          .select('fallback.manager_id')
+          .where((fallback) => fallback('fallback.is_default', '=', fallback.lit(1)))
+          .orderBy('fallback.manager_id')
+          .limit(sql.lit(1)),
+      )
+      .as('manager_id'),
+  )
+
+/** How the driver reaches the manager; empty when there is none. */
+export function contactOf(manager: { area_code: string | null; mobile: string | null; wechat: string | null }) {
+  if (manager.area_code === null || manager.mobile === null) return { mobile: '', wechat: '' }
   // Phone numbers read and dial as "+", calling code, ".", number.
-  return { mobile: `+${manager.area_code}.${manager.mobile}`, wechat: manager.wechat }
+  return { mobile: `+${manager.area_code}.${manager.mobile}`, wechat: manager.wechat ?? '' }
 }

@@ -99,19 +99,14 @@ export async function writeSystemMessage(
   return message_id
 }
 
-/** How many messages of each kind the driver has not seen in their list yet. */
-export async function newMessageCounts(db: Db, userId: number): Promise<Record<MessageKind, number>> {
-  const rows = await db
+/** The number of the driver's messages of a kind still unseen, from the index of those alone. */
+export const unseenCount = (db: Db, userId: number, kind: MessageKind) =>
+  db
     .selectFrom('messages')
-    .select((eb) => ['kind', eb.fn.countAll().as('count')])
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
+    .where('kind', '=', kind)
     .where('read_at', 'is', null)
-    .groupBy('kind')
-    .execute()
-  const counts: Record<MessageKind, number> = { order: 0, system: 0 }
-  for (const row of rows) if (row.kind === 'order' || row.kind === 'system') counts[row.kind] = Number(row.count)
-  return counts
-}
 
 export interface MessagePageQuery {
   userId: number
@@ -158,14 +153,7 @@ export async function pageOfMessages(db: Db, query: MessagePageQuery) {
           .select((eb) => eb.selectFrom(counted.as('counted')).select(eb.fn.countAll<number>().as('n')).as('counted'))
           // Counted, not asked whether any: from the index of unseen messages, which holds
           // only them, rather than a walk that stops at the first.
-          .$if(unseen, (qb) =>
-            qb.select(() =>
-              ofList
-                .where('read_at', 'is', null)
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .as('unseen'),
-            ),
-          ),
+          .$if(unseen, (qb) => qb.select(unseenCount(db, userId, kindOf as MessageKind).as('unseen'))),
         page.size,
         skipped,
         offset > 0,
