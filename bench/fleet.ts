@@ -235,16 +235,18 @@ async function addBusyTrips(db: Db, world: World, howMany: number, now: number):
   // Appended after the ledger's last entry, numbered and balanced as the ledger keeps them.
   const head = await db
     .selectFrom('wallet_heads')
-    .select(['balance_cents', 'last_seq'])
+    .select(['balance_cents', 'last_seq', 'settled_cents'])
     .where('user_id', '=', world.busyId)
     .executeTakeFirst()
   let seq = Number(head?.last_seq ?? 0)
   let balance = Number(head?.balance_cents ?? 0)
+  let settledCents = Number(head?.settled_cents ?? 0)
   const settled = stored
     .filter((trip) => hasStatus(trip, ServiceStatus.Settled) && !trip.is_canceled)
     .sort((a, b) => Number(a.settled_at) - Number(b.settled_at))
   const entries = settled.map((trip) => {
     balance += trip.driver_amount_cents
+    settledCents += trip.driver_amount_cents
     return {
       user_id: world.busyId,
       seq: ++seq,
@@ -261,13 +263,13 @@ async function addBusyTrips(db: Db, world: World, howMany: number, now: number):
   if (head) {
     await db
       .updateTable('wallet_heads')
-      .set({ balance_cents: balance, last_seq: seq })
+      .set({ balance_cents: balance, last_seq: seq, settled_cents: settledCents })
       .where('user_id', '=', world.busyId)
       .execute()
   } else {
     await db
       .insertInto('wallet_heads')
-      .values({ user_id: world.busyId, balance_cents: balance, last_seq: seq })
+      .values({ user_id: world.busyId, balance_cents: balance, last_seq: seq, settled_cents: settledCents })
       .execute()
   }
 }

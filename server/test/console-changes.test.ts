@@ -256,6 +256,12 @@ describe("a driver's ledger", () => {
       ok: false,
       faults: ['第 1 笔的余额 ¥99.00 不等于之前的合计 ¥100.00'],
     })
+    await server.db
+      .updateTable('wallet_heads')
+      .set({ settled_cents: 500 })
+      .where('user_id', '=', driver.userId)
+      .execute()
+    expect((await ledger()).data.check.faults).toContain('钱包累计结算 ¥5.00 与账目中的结算合计 ¥0.00 不一致')
   })
 })
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BillEntry, FinanceDetail, WithdrawRecord } from '@voyaro/contract'
+import { sql } from 'kysely'
+import { migrateToLatest } from '../src/db/migrate.ts'
 import { auditLedger } from '../src/modules/wallet/ledger.ts'
 import { addOrder, type TestDriver } from './fixtures.ts'
 import { interleaveQueries, runCommand, startTestServer, type TestServer } from './helpers.ts'
@@ -188,6 +190,18 @@ describe('/App/DriverWalletFinance/finance', () => {
     const [row] = (await history({ month: MONTH }, fresh.token)).data.list
     await runCommand(server, 'pay-withdrawal', String(row?.withdraw_id))
     expect(await finance(fresh.token)).toMatchObject({ remain: 300, amount: 380.5, to_pay: 0 })
+  })
+
+  it('keeps what was settled on the head, summed from the ledger for a database from before', async () => {
+    const settled = await addOrder(server, { driver_id: driver.userId, service_status: 20, driver_amount_cents: 38050 })
+    await runCommand(server, 'settle-order', String(settled))
+    // As a database migrated before the total was kept: its ledger holds the settlement.
+    await server.db.schema.alterTable('wallet_heads').dropColumn('settled_cents').execute()
+    await sql`delete from kysely_migration where name = '0130-wallet-settled'`.execute(server.db)
+    await migrateToLatest(server.db)
+    // The 100 credited when the driver was added is no settlement.
+    expect(await finance()).toMatchObject({ remain: 480.5, amount: 380.5 })
+    expect((await auditLedger(server.db, driver.userId)).faults).toEqual([])
   })
 })
 

@@ -18,6 +18,7 @@ import * as listIndexes from './migrations/0085-list-indexes.ts'
 import * as operatorConsole from './migrations/0100-operator-console.ts'
 import * as hallKindIndex from './migrations/0110-hall-kind-index.ts'
 import * as billMonthKeys from './migrations/0120-bill-month-keys.ts'
+import * as walletSettled from './migrations/0130-wallet-settled.ts'
 
 // Listed in code rather than read from a folder, so the order is explicit and bundling is safe.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0100-operator-console': operatorConsole,
   '0110-hall-kind-index': hallKindIndex,
   '0120-bill-month-keys': billMonthKeys,
+  '0130-wallet-settled': walletSettled,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -383,6 +383,8 @@ export interface WalletHeadsTable {
   user_id: number
   balance_cents: number
   last_seq: number
+  /** the sum of the driver's order settlements, moved with each one */
+  settled_cents: Generated<number>
 }
 
 /** One movement of a driver's wallet; entries are never changed or removed. */

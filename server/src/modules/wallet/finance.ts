@@ -1,4 +1,4 @@
-import { financeActions, ServiceStatus } from '@voyaro/contract/constants'
+import { ServiceStatus } from '@voyaro/contract/constants'
 import type { BillEntry, FinanceDetail, FinanceListRequest } from '@voyaro/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/connection.ts'
@@ -34,12 +34,7 @@ export async function financeDetail(db: Db, userId: number): Promise<FinanceDeta
   const [row] = await runShaped(db, 'wallet position', [userId], ([user]) =>
     db.selectNoFrom((eb) => [
       lastBalance(db, user).as('remain'),
-      eb
-        .selectFrom('wallet_ledger')
-        .select((sum) => sum.fn.sum<number>('amount_cents').as('cents'))
-        .where('user_id', '=', user)
-        .where((ledger) => ledger('finance_action', '=', ledger.lit(financeActions.settlement)))
-        .as('settled'),
+      eb.selectFrom('wallet_heads').select('settled_cents').where('user_id', '=', user).as('settled'),
       settlingSum(db, user).as('to_settle'),
       eb
         .selectFrom('wallet_withdrawals')

@@ -1,3 +1,4 @@
+import { financeActions } from '@voyaro/contract/constants'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { LedgerEntry } from '../../db/schema.ts'
@@ -38,6 +39,9 @@ export async function postEntry(trx: Db, movement: Movement): Promise<Head | und
     .set((eb) => ({
       balance_cents: eb('balance_cents', '+', amountCents),
       last_seq: eb('last_seq', '+', 1),
+      ...(movement.action === financeActions.settlement
+        ? { settled_cents: eb('settled_cents', '+', amountCents) }
+        : {}),
     }))
     .where('user_id', '=', userId)
   if (amountCents < 0) update = update.where('balance_cents', '>=', -amountCents)
@@ -76,6 +80,7 @@ export type LedgerFault =
   | { kind: 'balance'; seq: number; balance: number; sum: number }
   | { kind: 'below_zero'; seq: number }
   | { kind: 'head'; balance: number; seq: number; sum: number; entries: number }
+  | { kind: 'settled'; kept: number; sum: number }
 
 export interface LedgerAudit {
   entries: LedgerEntry[]
@@ -85,7 +90,8 @@ export interface LedgerAudit {
 
 /**
  * Reads a driver's whole ledger and checks it: numbered 1, 2, ... without gaps, every
- * balance the sum of the amounts up to it, never below zero, and the head equal to the end.
+ * balance the sum of the amounts up to it, never below zero, and the head equal to the end,
+ * its settled total too.
  */
 export async function auditLedger(db: Db, userId: number): Promise<LedgerAudit> {
   const [entries, head] = await Promise.all([
@@ -94,10 +100,12 @@ export async function auditLedger(db: Db, userId: number): Promise<LedgerAudit> 
   ])
   const faults: LedgerFault[] = []
   let sum = 0
+  let settled = 0
   for (const [index, entry] of entries.entries()) {
     const seq = Number(entry.seq)
     const balance = Number(entry.balance_cents)
     sum += Number(entry.amount_cents)
+    if (entry.finance_action === financeActions.settlement) settled += Number(entry.amount_cents)
     if (seq !== index + 1) faults.push({ kind: 'numbering', entryId: entry.entry_id, seq, expected: index + 1 })
     if (balance !== sum) faults.push({ kind: 'balance', seq, balance, sum })
     if (balance < 0) faults.push({ kind: 'below_zero', seq })
@@ -107,6 +115,8 @@ export async function auditLedger(db: Db, userId: number): Promise<LedgerAudit> 
   if (headBalance !== sum || headSeq !== entries.length) {
     faults.push({ kind: 'head', balance: headBalance, seq: headSeq, sum, entries: entries.length })
   }
+  const kept = Number(head?.settled_cents ?? 0)
+  if (kept !== settled) faults.push({ kind: 'settled', kept, sum: settled })
   return { entries, faults }
 }
 
@@ -121,6 +131,8 @@ export function faultText(fault: LedgerFault): string {
       return `entry ${fault.seq}: balance below zero`
     case 'head':
       return `head: balance ${yuanText(fault.balance)} at entry ${fault.seq}, ledger ${yuanText(fault.sum)} at ${fault.entries}`
+    case 'settled':
+      return `head: settled ${yuanText(fault.kept)}, ledger's settlements ${yuanText(fault.sum)}`
   }
 }
 

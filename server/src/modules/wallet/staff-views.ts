@@ -136,6 +136,8 @@ function faultNote(fault: LedgerFault): string {
       return `第 ${fault.seq} 笔后余额为负`
     case 'head':
       return `钱包余额 ¥${yuanText(fault.balance)}（第 ${fault.seq} 笔）与账目合计 ¥${yuanText(fault.sum)}（共 ${fault.entries} 笔）不一致`
+    case 'settled':
+      return `钱包累计结算 ¥${yuanText(fault.kept)} 与账目中的结算合计 ¥${yuanText(fault.sum)} 不一致`
   }
 }
 
