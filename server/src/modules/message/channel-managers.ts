@@ -7,8 +7,8 @@ export interface ChannelContact {
 }
 
 /**
- * The id of the manager a driver calls: their own, else the default one (null when there
- * is neither). A statement of its own asks `channel_managers` for the manager's details.
+ * A row of one column, `manager_id`: the manager a driver calls, their own, else the default
+ * one (null when there is neither); joined to `channel_managers` for the manager's details.
  */
 export const managerIdOf = (db: Db, userId: number) =>
   db.selectNoFrom((eb) =>
@@ -30,7 +30,11 @@ export const managerIdOf = (db: Db, userId: number) =>
   )
 
 /** How the driver reaches the manager; empty when there is none. */
-export function contactOf(manager: { area_code: string | null; mobile: string | null; wechat: string | null }) {
+export function contactOf(manager: {
+  area_code: string | null
+  mobile: string | null
+  wechat: string | null
+}): ChannelContact {
   if (manager.area_code === null || manager.mobile === null) return { mobile: '', wechat: '' }
   // Phone numbers read and dial as "+", calling code, ".", number.
   return { mobile: `+${manager.area_code}.${manager.mobile}`, wechat: manager.wechat ?? '' }

@@ -27,8 +27,8 @@ export async function settlingCents(db: Db, userId: number): Promise<number> {
 }
 
 /**
- * The wallet's position, all of it read from the ledger, the withdrawals and the orders, in
- * one statement: one round trip, and figures that all come from the same moment.
+ * The wallet's position, read from the ledger and its head, the withdrawals and the orders
+ * in one statement: one round trip, and figures that all come from the same moment.
  */
 export async function financeDetail(db: Db, userId: number): Promise<FinanceDetail> {
   const [row] = await runShaped(db, 'wallet position', [userId], ([user]) =>
@@ -121,8 +121,8 @@ export async function listBill(ctx: AppContext, userId: number, body: FinanceLis
       business_type: Number(row.finance_action),
       business: row.business ?? '',
       create_time: Number(row.created_at),
-      amount: yuan(row?.amount_cents),
-      remain: yuan(row?.balance_cents),
+      amount: yuan(row.amount_cents),
+      remain: yuan(row.balance_cents),
     })
   }
   return {
