@@ -28,7 +28,9 @@ export async function requireUser(db: Db, userId: number) {
 }
 
 const serviceCityIds = (db: Db, userId: number) =>
-  db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', userId).orderBy('sort').execute()
+  runShaped(db, 'service city ids', [userId], ([id]) =>
+    db.selectFrom('user_service_cities').select('city_id').where('user_id', '=', id).orderBy('sort'),
+  )
 
 /** The cities of these ids that the service knows, with their names. */
 const namedCities = (ids: readonly number[], cityNames: ReadonlyMap<number, string>): ServiceCity[] =>
@@ -45,14 +47,17 @@ export async function serviceCitiesOf(db: Db, userId: number): Promise<ServiceCi
   )
 }
 
-const profileQuery = (db: Db, userId: number) =>
-  db
-    .selectFrom('users')
-    .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
-    .select(['p.apply_status', 'p.driver_type', 'p.city_id'])
-    .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar'])
-    .where('users.user_id', '=', userId)
-    .executeTakeFirst()
+const profileQuery = async (db: Db, userId: number) => {
+  const [profile] = await runShaped(db, 'profile', [userId], ([id]) =>
+    db
+      .selectFrom('users')
+      .innerJoin('driver_profiles as p', 'p.user_id', 'users.user_id')
+      .select(['p.apply_status', 'p.driver_type', 'p.city_id'])
+      .select(['users.area_code', 'users.mobile', 'users.name', 'users.avatar'])
+      .where('users.user_id', '=', id),
+  )
+  return profile
+}
 
 async function profileOf(db: Db, userId: number) {
   const [profile, { cityNames }] = await Promise.all([profileQuery(db, userId), referenceData(db)])
