@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { auditLedger } from '../src/modules/wallet/ledger.ts'
 import { runCommand, startTestServer, type TestServer } from './helpers.ts'
 import { signInAs, type ConsoleClient } from './console-helpers.ts'
 import { addAlipay, addWalletDriver, passPayCode } from './wallet-fixtures.ts'
@@ -14,6 +15,17 @@ beforeAll(async () => {
   await signInAs(server, 'dispatcher')
 })
 afterAll(() => server.close())
+
+const settledOf = async (userId: number) =>
+  Number(
+    (
+      await server.db
+        .selectFrom('wallet_heads')
+        .select('settled_cents')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).settled_cents,
+  )
 
 const auditRows = (action: string) =>
   server.db.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('audit_id').execute()
@@ -191,6 +203,27 @@ describe('settlement', () => {
       .execute()
     expect(credits).toEqual([{ amount_cents: 12_300 }])
     expect((await auditRows('order.settle')).filter((row) => row.record_id === String(orderId))).toHaveLength(1)
+    expect(await settledOf(driver.userId)).toBe(12_300)
+  })
+
+  it("keeps the driver's settled total whole under parallel settlements of different orders", async () => {
+    const driver = await addWalletDriver(server, 0)
+    const orders = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        addOrder(server, {
+          service_status: 20,
+          driver_id: driver.userId,
+          car_id: driver.carId,
+          driver_amount_cents: 1_000 + index,
+        }),
+      ),
+    )
+    const outcomes = await Promise.all(
+      orders.map((orderId) => finance.call('/Console/Order/settle', { order_id: orderId })),
+    )
+    expect(outcomes.map(({ code }) => code)).toEqual(orders.map(() => 200))
+    expect(await settledOf(driver.userId)).toBe(12 * 1_000 + 66)
+    expect((await auditLedger(server.db, driver.userId)).faults).toEqual([])
   })
 })
 

@@ -91,11 +91,24 @@ const nodesOf = (plan: PlanNode): PlanNode[] => [plan, ...(plan.Plans ?? []).fla
  * PostgreSQL, run: scans of a whole large table, sorts of more rows than a page reads, and
  * index walks past many rows of other lists.
  */
-async function postgresFaults(query: CompiledQuery, sorted: boolean): Promise<string[]> {
+/** The nodes of the plan PostgreSQL ran the statement by. */
+async function postgresPlan(query: CompiledQuery): Promise<PlanNode[]> {
   const explained = await server.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
     CompiledQuery.raw(`explain (analyze, format json) ${query.sql}`, [...query.parameters]),
   )
-  return nodesOf(explained.rows[0]['QUERY PLAN'][0].Plan).flatMap((node) => {
+  return nodesOf(explained.rows[0]['QUERY PLAN'][0].Plan)
+}
+
+/** The lines of SQLite's plan of the statement. */
+async function sqlitePlan(query: CompiledQuery): Promise<string[]> {
+  const explained = await server.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+  )
+  return explained.rows.map((row) => row.detail)
+}
+
+async function postgresFaults(query: CompiledQuery, sorted: boolean): Promise<string[]> {
+  return (await postgresPlan(query)).flatMap((node) => {
     const type = node['Node Type']
     const sortedRows = (node.Plans ?? []).reduce((rows, input) => rows + input['Actual Rows'], 0)
     if (type === 'Seq Scan' && large.test(node['Relation Name'] ?? '')) return [`Seq Scan ${node['Relation Name']}`]
@@ -112,20 +125,15 @@ async function postgresFaults(query: CompiledQuery, sorted: boolean): Promise<st
  * the index is what tells a walk through the list from one past other lists' rows.
  */
 async function sqliteFaults(query: CompiledQuery, sorted: boolean, index?: string | string[]): Promise<string[]> {
-  const explained = await server.db.executeQuery<{ detail: string }>(
-    CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+  return (await sqlitePlan(query)).filter(
+    (detail) =>
+      /^SCAN (orders|messages|wallet_ledger)\b/.test(detail) ||
+      (sorted && /TEMP B-TREE/.test(detail)) ||
+      (index !== undefined &&
+        /^SEARCH (orders|messages)\b/.test(detail) &&
+        ![index].flat().some((name) => detail.includes(`INDEX ${name} `)) &&
+        !detail.includes('INTEGER PRIMARY KEY')),
   )
-  return explained.rows
-    .map((row) => row.detail)
-    .filter(
-      (detail) =>
-        /^SCAN (orders|messages|wallet_ledger)\b/.test(detail) ||
-        (sorted && /TEMP B-TREE/.test(detail)) ||
-        (index !== undefined &&
-          /^SEARCH (orders|messages)\b/.test(detail) &&
-          ![index].flat().some((name) => detail.includes(`INDEX ${name} `)) &&
-          !detail.includes('INTEGER PRIMARY KEY')),
-    )
 }
 
 /**
@@ -227,18 +235,10 @@ describe('the lists on 100,000 orders read an index in their order', () => {
     expect(counting).toHaveLength(1)
     const [query] = counting
     if (onPostgres) {
-      const explained = await server.db.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
-        CompiledQuery.raw(`explain (analyze, format json) ${query.sql}`, [...query.parameters]),
-      )
-      const reads = nodesOf(explained.rows[0]['QUERY PLAN'][0].Plan).filter(
-        (node) => node['Relation Name'] === 'orders',
-      )
+      const reads = (await postgresPlan(query)).filter((node) => node['Relation Name'] === 'orders')
       expect(reads.map((node) => node['Node Type'])).toEqual(Array(5).fill('Index Only Scan'))
     } else {
-      const explained = await server.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
-      )
-      const reads = explained.rows.map((row) => row.detail).filter((detail) => / orders /.test(detail))
+      const reads = (await sqlitePlan(query)).filter((detail) => / orders /.test(detail))
       expect(reads).toHaveLength(5)
       // Planning without statistics, SQLite may count the trips to serve by the index of
       // states, the state in its key: a read of those trips' rows, not of all of them.
